@@ -1,0 +1,42 @@
+import type { BackHandler } from './definitions.ts';
+
+let handler: BackHandler | undefined;
+let pending = false;
+let answering = false;
+
+/** Asks the page's back guard; a request that comes before any guard waits for the first one. */
+export function requestBack(): void {
+  if (!handler) {
+    pending = true;
+    return;
+  }
+  if (answering) return;
+  answering = true;
+  const ask = handler;
+  (async () => ask())()
+    .then((mayClose) => {
+      if (mayClose) history.back();
+    }, reportError)
+    .finally(() => {
+      answering = false;
+    });
+}
+
+/** Installs `next` as the page's back guard and returns its removal. */
+export function addBackHandler(next: BackHandler): () => void {
+  handler = next;
+  if (pending) {
+    pending = false;
+    requestBack();
+  }
+  return () => {
+    if (handler === next) handler = undefined;
+  };
+}
+
+/** The web's back request is the Escape key. */
+export function listenForBackRequests(): void {
+  addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !event.repeat) requestBack();
+  });
+}
