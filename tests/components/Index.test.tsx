@@ -1,0 +1,116 @@
+import { afterEach, beforeAll, expect, it, vi } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { userEvent } from 'vitest/browser';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import Index, { notice } from '../../src/Index.tsx';
+import { listenForBackRequests } from '../../src/platform/index.ts';
+
+const theme = createTheme();
+
+function renderIndex() {
+  return render(
+    <ThemeProvider theme={theme}>
+      <Index />
+    </ThemeProvider>,
+  );
+}
+
+const family = (fontFamily: string) => fontFamily.replace(/["\s]/g, '');
+const heading = () => document.querySelector('h1')!;
+const nextTask = () => new Promise((resolve) => setTimeout(resolve));
+
+beforeAll(() => listenForBackRequests());
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+it('holds the notice character for character', () => {
+  expect([...notice]).toHaveLength(19);
+  expect(notice.slice(0, 3)).toBe('栖禾达');
+  expect(notice).toContain('已停止运营,请使用');
+  expect(notice.codePointAt(8)).toBe(0x2c);
+  expect(notice.endsWith('岚悦行APP\u3002')).toBe(true);
+});
+
+it('shows the notice as a Chinese level-1 heading inside the main landmark', async () => {
+  const screen = await renderIndex();
+  await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent(notice);
+  expect(heading().lang).toBe('zh-CN');
+  expect(heading().closest('main')).not.toBeNull();
+  expect(document.querySelector('main')!.innerText.trim()).toBe(notice);
+});
+
+it('styles the notice in red 500 at 30px medium, on the body text style', async () => {
+  await renderIndex();
+  const style = getComputedStyle(heading());
+  const body1 = theme.typography.body1;
+  expect(style.color).toBe('rgb(244, 67, 54)');
+  expect(style.fontSize).toBe('30px');
+  expect(style.fontWeight).toBe('500');
+  expect(family(style.fontFamily)).toBe(family(String(body1.fontFamily)));
+  expect(parseFloat(style.letterSpacing)).toBeCloseTo(parseFloat(String(body1.letterSpacing)) * 30);
+  expect(style.lineHeight).toBe(`${Number(body1.lineHeight) * 30}px`);
+  expect(style.textAlign).toBe('start');
+  expect(style.whiteSpace).toBe('normal');
+  expect(style.textOverflow).toBe('clip');
+});
+
+it('puts 15px of margin and 15px of padding around the notice', async () => {
+  await renderIndex();
+  const style = getComputedStyle(heading().parentElement!);
+  for (const side of ['Top', 'Right', 'Bottom', 'Left'] as const) {
+    expect(style[`margin${side}`]).toBe('15px');
+    expect(style[`padding${side}`]).toBe('15px');
+  }
+  expect(style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
+  expect(style.borderStyle).toBe('none');
+});
+
+it('asks to close the window on Escape before anything else runs', async () => {
+  await renderIndex();
+  const order: string[] = [];
+  vi.spyOn(window, 'close').mockImplementation(() => void order.push('close'));
+  vi.spyOn(window, 'closed', 'get').mockImplementation(() => order.includes('close'));
+  const onKey = () => setTimeout(() => order.push('next task'));
+  addEventListener('keydown', onKey, { capture: true, once: true });
+  await userEvent.keyboard('{Escape}');
+  await nextTask();
+  expect(order).toEqual(['close', 'next task']);
+});
+
+it('treats two back requests in quick succession as one', async () => {
+  await renderIndex();
+  const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+  vi.spyOn(window, 'closed', 'get').mockReturnValue(true);
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  await nextTask();
+  expect(close).toHaveBeenCalledTimes(1);
+});
+
+it('reports a refused close and keeps the page as it was', async () => {
+  await renderIndex();
+  const before = document.body.innerHTML;
+  const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+  const reported = new Promise<ErrorEvent>((resolve) =>
+    addEventListener('error', (event) => (event.preventDefault(), resolve(event)), { once: true }),
+  );
+  await userEvent.keyboard('{Escape}');
+  expect((await reported).error).toMatchObject({ message: 'The browser refused to close this window.' });
+  expect(document.body.innerHTML).toBe(before);
+  // The page still answers the next back request.
+  await userEvent.keyboard('{Escape}');
+  await nextTask();
+  expect(close).toHaveBeenCalledTimes(2);
+});
+
+it('keeps a back request that comes before the page, and answers it once the page is there', async () => {
+  const close = vi.spyOn(window, 'close').mockImplementation(() => {});
+  vi.spyOn(window, 'closed', 'get').mockReturnValue(true);
+  await userEvent.keyboard('{Escape}');
+  await nextTask();
+  expect(close).not.toHaveBeenCalled();
+  await renderIndex();
+  await nextTask();
+  expect(close).toHaveBeenCalledTimes(1);
+});

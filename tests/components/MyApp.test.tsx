@@ -1,0 +1,70 @@
+import { expect, it } from 'vitest';
+import { render } from 'vitest-browser-react';
+import { MyApp, theme } from '../../src/main.tsx';
+import { notice } from '../../src/Index.tsx';
+import { resolveLocale } from '../../src/platform/locale.ts';
+
+const surface = () => document.querySelector<HTMLElement>('.MuiPaper-root')!;
+
+it('builds a light theme from the blue swatch', () => {
+  expect(theme.palette.mode).toBe('light');
+  expect(theme.palette.primary.main.toLowerCase()).toBe('#2196f3');
+});
+
+it('puts the page on a flat, square, unclipped surface in the canvas colour', async () => {
+  await render(<MyApp />);
+  const style = getComputedStyle(surface());
+  expect(style.backgroundColor).toBe('rgb(255, 255, 255)');
+  expect(theme.palette.background.paper).toBe('#fff');
+  expect(style.boxShadow).toBe('none');
+  expect(style.borderRadius).toBe('0px');
+  expect(style.overflow).toBe('visible');
+});
+
+it('animates changes of the surface over 200 ms', async () => {
+  await render(<MyApp />);
+  const style = getComputedStyle(surface());
+  expect(style.transitionProperty.split(', ')).toEqual(
+    expect.arrayContaining(['background-color', 'box-shadow', 'border-radius', 'color']),
+  );
+  expect(new Set(style.transitionDuration.split(', '))).toEqual(new Set(['0.2s']));
+});
+
+it('gives the surface the body text style and covers the whole window', async () => {
+  await render(<MyApp />);
+  const style = getComputedStyle(surface());
+  expect(style.fontSize).toBe('16px');
+  expect(style.lineHeight).toBe('24px');
+  const { top, left, width, height } = surface().getBoundingClientRect();
+  expect([top, left, width, height]).toEqual([
+    0,
+    0,
+    document.documentElement.clientWidth,
+    innerHeight,
+  ]);
+});
+
+it('shows the notice and nothing else: no banner or overlay', async () => {
+  await render(<MyApp />);
+  expect(document.body.innerText.trim()).toBe(notice);
+  expect(document.querySelectorAll('img, svg, canvas, iframe, button, header, footer, nav')).toHaveLength(0);
+});
+
+const supported = [
+  { languageCode: 'zh', countryCode: 'CH' },
+  { languageCode: 'en', countryCode: 'US' },
+] as const;
+
+it.each([
+  [[], 'zh-CH'],
+  [['zh-CN'], 'zh-CH'],
+  [['zh-Hant-TW'], 'zh-CH'],
+  [['en-GB'], 'en-US'],
+  [['en'], 'en-US'],
+  [['fr-FR', 'en-US'], 'en-US'],
+  [['fr-FR', 'de-CH'], 'zh-CH'],
+  [['en-US', 'zh-CH'], 'en-US'],
+])('resolves the languages %j to the declared locale %s', (preferred, expected) => {
+  const { languageCode, countryCode } = resolveLocale(preferred, supported);
+  expect(`${languageCode}-${countryCode}`).toBe(expected);
+});

@@ -1,0 +1,95 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { expect, it } from 'vitest';
+import { baseURL, hydrated, newPage, notice } from './browser.ts';
+
+it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
+  const html = await (await fetch(baseURL)).text();
+  expect(html).toContain(`lang="zh-CN">${notice}</h1>`);
+  expect(html).toMatch(/<style data-emotion="css [^"]+">[^<]*color:#f44336/);
+  expect(html).toMatch(/<meta name="theme-color" content="#2196f3"/i);
+  expect(html).toContain('<title></title>');
+  expect(html).toContain('interactive-widget=overlays-content');
+  const policy = html.match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)![1];
+  expect(policy).toContain("default-src 'self'");
+  expect(policy).toContain("connect-src 'none'");
+  expect(policy).not.toContain('unsafe-inline');
+});
+
+it('shows the notice styled and centred with JavaScript off', async () => {
+  const { context, page } = await newPage({ javaScriptEnabled: false });
+  await page.goto(baseURL);
+  const heading = page.getByRole('heading', { level: 1, name: notice });
+  const style = await heading.evaluate((h1) => {
+    const { color, fontSize, fontWeight } = getComputedStyle(h1);
+    const { x, y, width, height } = h1.getBoundingClientRect();
+    return { color, fontSize, fontWeight, centre: [x + width / 2, y + height / 2] };
+  });
+  expect(style).toMatchObject({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+  expect(style.centre[0]).toBeCloseTo(180, 0);
+  expect(style.centre[1]).toBeCloseTo(320, 0);
+  await context.close();
+});
+
+it('hydrates quietly and then does nothing: no request, storage, worker, timer or frame', async () => {
+  const { context, page, complaints } = await newPage();
+  const requests: string[] = [];
+  page.on('response', (response) => requests.push(`${response.status()} ${response.url()}`));
+  await page.addInitScript(() => {
+    const seen = ((window as unknown as { seen: string[] }).seen = [] as string[]);
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`csp ${e.violatedDirective}`));
+    for (const name of ['setTimeout', 'setInterval', 'requestAnimationFrame', 'requestIdleCallback'] as const) {
+      const original = window[name] as (callback: () => void, ...rest: unknown[]) => number;
+      Object.assign(window, {
+        [name]: (callback: () => void, ...rest: unknown[]) =>
+          original(() => (seen.push(name), callback()), ...rest),
+      });
+    }
+  });
+  await page.goto(baseURL);
+  await hydrated(page);
+  const seenAtStart = await page.evaluate(() => (window as unknown as { seen: string[] }).seen.length);
+  await page.waitForTimeout(1000);
+  const state = await page.evaluate(async () => ({
+    seen: (window as unknown as { seen: string[] }).seen,
+    title: document.title,
+    stored: [localStorage.length, sessionStorage.length, document.cookie],
+    databases: await indexedDB.databases(),
+    caches: await caches.keys(),
+    workers: await navigator.serviceWorker.getRegistrations(),
+  }));
+  expect(state.seen.slice(seenAtStart)).toEqual([]);
+  expect(state.seen.filter((entry) => entry.startsWith('csp'))).toEqual([]);
+  expect(state).toMatchObject({ title: '', stored: [0, 0, ''], databases: [], caches: [], workers: [] });
+  expect(complaints).toEqual({ console: [], errors: [] });
+  const origin = new URL(baseURL).origin;
+  for (const request of requests) expect(request).toMatch(new RegExp(`^200 ${origin}/(assets/.+\\.js)?$`));
+  await context.close();
+});
+
+it.each(['zh-CN', 'en-US', 'fr-FR', 'ar-EG'])('draws the same pixels when the browser language is %s', async (locale) => {
+  const { context: reference, page: first } = await newPage({ locale: 'zh-CH' });
+  const { context, page } = await newPage({ locale });
+  for (const p of [first, page]) {
+    await p.goto(baseURL);
+    await hydrated(p);
+  }
+  expect((await page.screenshot()).equals(await first.screenshot())).toBe(true);
+  await Promise.all([reference.close(), context.close()]);
+});
+
+it('passes an accessibility audit but for the empty title the shell asks for', async () => {
+  const { context, page } = await newPage();
+  await page.goto(baseURL);
+  await hydrated(page);
+  const axe = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // The policy keeps out injected scripts; the audit bypasses it as an extension would.
+  await page.evaluate(axe);
+  const violations = await page.evaluate(async () =>
+    (await (window as unknown as { axe: { run(): Promise<{ violations: { id: string }[] }> } }).axe.run()).violations.map(
+      (violation) => violation.id,
+    ),
+  );
+  expect(violations).toEqual(['document-title']);
+  await context.close();
+});

@@ -1,0 +1,52 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import viteConfig from './vite.config.ts';
+import { chromiumPath } from './tests/chromium.ts';
+
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    // Bundled once up front: discovering them mid-run loads a second copy of React.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react-dom/client',
+        'react/jsx-dev-runtime',
+        'vitest-browser-react',
+        '@capacitor/core',
+        '@mui/material/Box',
+        '@mui/material/CssBaseline',
+        '@mui/material/Paper',
+        '@mui/material/Typography',
+        '@mui/material/colors',
+        '@mui/material/locale',
+        '@mui/material/styles',
+      ],
+    },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'components',
+            include: ['tests/components/**/*.test.tsx'],
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+              instances: [{ browser: 'chromium' }],
+            },
+          },
+        },
+        {
+          test: {
+            name: 'page',
+            include: ['tests/page/**/*.test.ts'],
+            globalSetup: 'tests/page/serve.ts',
+            testTimeout: 30_000,
+          },
+        },
+      ],
+    },
+  }),
+);
