@@ -18,15 +18,17 @@ export function prerender(page: string): string {
   );
   const chunks = extractCriticalToChunks(html);
   const inlineStyles = [...html.matchAll(/ style="([^"]*)"/g)].map(([, value]) => sha256(value));
+  const inlineScripts = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map(([, text]) => sha256(text));
   const policy = [
     "default-src 'self'",
+    `script-src 'self' ${inlineScripts.join(' ')}`,
     "connect-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",
     // The empty icon spares the browser a request for one.
     'img-src data:',
-    // Hashes admit exactly the prerendered style elements and attributes, nothing injected later.
+    // Hashes admit exactly the page's own inline code, nothing injected later.
     `style-src 'unsafe-hashes' ${[...chunks.styles.map((style) => sha256(style.css)), ...inlineStyles].join(' ')}`,
   ].join('; ');
   const head = [

@@ -1,5 +1,12 @@
 import type { BackHandler } from './definitions.ts';
 
+declare global {
+  interface Window {
+    /** The page's own listener until the app starts; see index.html. */
+    earlyBack?: ((event: KeyboardEvent) => void) & { requested?: boolean };
+  }
+}
+
 let handler: BackHandler | undefined;
 let pending = false;
 let answering = false;
@@ -34,8 +41,13 @@ export function addBackHandler(next: BackHandler): () => void {
   };
 }
 
-/** The web's back request is the Escape key. */
+/** The web's back request is the Escape key, including one pressed before the app started. */
 export function listenForBackRequests(): void {
+  const early = window.earlyBack;
+  if (early) {
+    removeEventListener('keydown', early);
+    if (early.requested) requestBack();
+  }
   addEventListener('keydown', (event) => {
     if (event.key === 'Escape' && !event.repeat) requestBack();
   });
