@@ -1,3 +1,5 @@
+import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import type { BackHandler } from './definitions.ts';
 
 declare global {
@@ -41,8 +43,13 @@ export function addBackHandler(next: BackHandler): () => void {
   };
 }
 
-/** The web's back request is the Escape key, including one pressed before the app started. */
+/**
+ * Back requests are the system back press on Android and the Escape key everywhere, including one
+ * pressed before the app started.
+ */
 export function listenForBackRequests(): void {
+  // With a listener in place the App plugin neither goes back in history nor closes the activity.
+  if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => requestBack());
   const early = window.earlyBack;
   if (early) {
     removeEventListener('keydown', early);

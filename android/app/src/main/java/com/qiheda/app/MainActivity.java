@@ -1,0 +1,29 @@
+package com.qiheda.app;
+
+import android.app.ActivityManager;
+import android.graphics.Bitmap;
+import android.os.Build;
+import android.os.Bundle;
+import androidx.activity.EdgeToEdge;
+import androidx.core.content.ContextCompat;
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {
+
+    @Override
+    protected void onCreate(Bundle savedInstanceState) {
+        registerPlugin(ProcessExitPlugin.class);
+        super.onCreate(savedInstanceState);
+        EdgeToEdge.enable(this);
+        setTaskDescription(taskDescription());
+    }
+
+    /** The task switcher shows no title and the theme's primary colour. */
+    private ActivityManager.TaskDescription taskDescription() {
+        int primary = ContextCompat.getColor(this, R.color.primary);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            return new ActivityManager.TaskDescription.Builder().setLabel("").setPrimaryColor(primary).build();
+        }
+        return new ActivityManager.TaskDescription("", (Bitmap) null, primary);
+    }
+}
