@@ -2,11 +2,10 @@ import { hydrateRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { blue } from '@mui/material/colors';
-import { enUS, zhCN } from '@mui/material/locale';
 import { ThemeProvider, createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Index from './Index.tsx';
 import { listenForBackRequests } from './platform/index.ts';
-import { useLocale } from './platform/locale.ts';
+import { useDocumentLocale } from './platform/locale.ts';
 
 export const theme = createTheme({ palette: { primary: blue } });
 
@@ -14,9 +13,6 @@ const supportedLocales = [
   { languageCode: 'zh', countryCode: 'CH' },
   { languageCode: 'en', countryCode: 'US' },
 ] as const;
-
-// The toolkit's own texts; the notice is the same in every locale.
-const builtInTexts = { zh: zhCN, en: enUS };
 
 const surface: SxProps<Theme> = {
   minHeight: '100dvh',
@@ -28,15 +24,13 @@ const surface: SxProps<Theme> = {
 };
 
 export function MyApp() {
-  const { languageCode } = useLocale(supportedLocales);
+  useDocumentLocale(supportedLocales);
   return (
     <ThemeProvider theme={theme}>
-      <ThemeProvider theme={builtInTexts[languageCode]}>
-        <CssBaseline />
-        <Paper square elevation={0} sx={surface}>
-          <Index />
-        </Paper>
-      </ThemeProvider>
+      <CssBaseline />
+      <Paper square elevation={0} sx={surface}>
+        <Index />
+      </Paper>
     </ThemeProvider>
   );
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 export interface Locale {
   languageCode: string;
@@ -28,8 +28,15 @@ function subscribe(onChange: () => void) {
 
 const preferredLanguages = () => navigator.languages.join();
 
-/** The supported locale for the browser's languages; the first supported one when prerendering. */
-export function useLocale<L extends Locales>(supported: L): L[number] {
+/**
+ * Makes the supported locale that best serves the browser's languages the document's language;
+ * the prerendered page carries the first one.
+ */
+export function useDocumentLocale(supported: Locales) {
   const languages = useSyncExternalStore(subscribe, preferredLanguages, () => '');
-  return resolveLocale(languages ? languages.split(',') : [], supported);
+  const { languageCode, countryCode } = resolveLocale(languages ? languages.split(',') : [], supported);
+  const tag = countryCode ? `${languageCode}-${countryCode}` : languageCode;
+  useEffect(() => {
+    document.documentElement.lang = tag;
+  }, [tag]);
 }

@@ -67,13 +67,19 @@ it('hydrates quietly and then does nothing: no request, storage, worker, timer o
   await context.close();
 });
 
-it.each(['zh-CN', 'en-US', 'fr-FR', 'ar-EG'])('draws the same pixels when the browser language is %s', async (locale) => {
+it.each([
+  ['zh-CN', 'zh-CH'],
+  ['en-GB', 'en-US'],
+  ['fr-FR', 'zh-CH'],
+  ['ar-EG', 'zh-CH'],
+])('draws the same pixels when the browser language is %s, declaring the document %s', async (locale, declared) => {
   const { context: reference, page: first } = await newPage({ locale: 'zh-CH' });
   const { context, page } = await newPage({ locale });
   for (const p of [first, page]) {
     await p.goto(baseURL);
     await hydrated(p);
   }
+  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(declared);
   expect((await page.screenshot()).equals(await first.screenshot())).toBe(true);
   await Promise.all([reference.close(), context.close()]);
 });

@@ -1,0 +1,132 @@
+// Cold starts of the built app beside a static page of the same notice, in throttled mobile Chromium.
+// Usage: node scripts/bench.ts [--runs N] [--json]   (run `npm run build` first; `npm run bench` does)
+import { createServer } from 'node:http';
+import { readFile, readdir } from 'node:fs/promises';
+import { extname, join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../tests/chromium.ts';
+
+const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '9' }, json: { type: 'boolean' } } });
+const runs = Number(args.runs);
+if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a positive whole number, not ${args.runs}`);
+
+const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
+const server = createServer(async (request, response) => {
+  const path = new URL(request.url!, 'http://x').pathname;
+  const file = path === '/reference.html' ? 'bench/reference.html' : join('dist', path === '/' ? 'index.html' : path);
+  try {
+    const body = await readFile(file);
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    response.end(body);
+  } catch {
+    response.writeHead(404).end();
+  }
+});
+await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+const address = server.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+
+interface Sample {
+  firstPaint: number;
+  noticeShown: number;
+  backReady: number;
+  taskTime: number;
+  heap: number;
+  idleScript: number;
+}
+
+// A back request sent as soon as the page can take one; the app answers it by calling window.close.
+function watchBack() {
+  const closedAt: number[] = [];
+  Object.assign(window, { closedAt });
+  window.close = () => void closedAt.push(performance.now());
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState === 'interactive') dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+  });
+}
+
+async function coldStart(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Performance.enable');
+  await page.addInitScript(watchBack);
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForTimeout(1000);
+  const metrics = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const settled = await metrics();
+  await page.waitForTimeout(2000);
+  const idle = await metrics();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  const times = await page.evaluate(async () => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    // The notice is the page's only content, so its largest paint is the notice drawn in its style.
+    const largest = await new Promise<PerformanceEntry>((resolve) =>
+      new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!)).observe({ type: 'largest-contentful-paint', buffered: true }),
+    );
+    const closedAt = (window as unknown as { closedAt: number[] }).closedAt;
+    return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
+  });
+  await context.close();
+  return {
+    ...times,
+    taskTime: settled.TaskDuration * 1000,
+    heap: usedSize / 1024,
+    idleScript: (idle.ScriptDuration - settled.ScriptDuration) * 1000,
+  };
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath() });
+const app: Sample[] = [];
+const reference: Sample[] = [];
+await coldStart(browser, `${origin}/`);
+await coldStart(browser, `${origin}/reference.html`);
+for (let run = 0; run < runs; run++) {
+  app.push(await coldStart(browser, `${origin}/`));
+  reference.push(await coldStart(browser, `${origin}/reference.html`));
+}
+await browser.close();
+server.close();
+
+const median = (values: number[]) => {
+  const sorted = values.toSorted((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const summary = (values: number[]) => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
+
+const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript'] as const).map((name) => ({
+  name,
+  unit: name === 'heap' ? 'KiB' : 'ms',
+  app: summary(app.map((s) => s[name])),
+  reference: summary(reference.map((s) => s[name])),
+  // The app's back-ready is measured against the static page's first paint.
+  ratio: median(app.map((s, i) => s[name] / reference[i][name === 'backReady' ? 'firstPaint' : name])),
+}));
+
+const files = await readdir('dist', { recursive: true, withFileTypes: true });
+const bytes = { raw: 0, gzip: 0, brotli: 0 };
+for (const file of files.filter((f) => f.isFile())) {
+  const body = await readFile(join(file.parentPath, file.name));
+  bytes.raw += body.length;
+  bytes.gzip += gzipSync(body, { level: 9 }).length;
+  bytes.brotli += brotliCompressSync(body).length;
+}
+
+if (args.json) {
+  console.log(JSON.stringify({ runs, figures, bytes }, null, 2));
+} else {
+  const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
+    Number.isNaN(median) ? 'n/a' : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
+  console.table(
+    Object.fromEntries(
+      figures.map((f) => [`${f.name} (${f.unit})`, { app: range(f.app), static: range(f.reference), ratio: Number.isNaN(f.ratio) ? 'n/a' : f.ratio.toFixed(2) }]),
+    ),
+  );
+  console.log(`bundle: ${(bytes.raw / 1024).toFixed(1)} KiB raw, ${(bytes.gzip / 1024).toFixed(1)} KiB gzip, ${(bytes.brotli / 1024).toFixed(1)} KiB brotli; ${runs} runs each`);
+}
