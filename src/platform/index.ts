@@ -8,5 +8,5 @@ export const ProcessExit = registerPlugin<ProcessExitPlugin>('ProcessExit', {
 });
 
 export { BackGuard } from './BackGuard.tsx';
-export { listenForBackRequests, requestBack } from './back.ts';
+export { listenForBackRequests } from './back.ts';
 export type * from './definitions.ts';

@@ -13,12 +13,23 @@ type Locales = readonly [Locale, ...Locale[]];
  */
 export function resolveLocale<L extends Locales>(preferred: readonly string[], supported: L): L[number] {
   for (const tag of preferred) {
-    const { language, region } = new Intl.Locale(tag);
+    const parsed = parse(tag);
+    if (!parsed) continue;
+    const { language, region } = parsed;
     const sameLanguage = supported.filter((locale) => locale.languageCode === language);
     const match = sameLanguage.find((locale) => locale.countryCode === region) ?? sameLanguage[0];
     if (match) return match;
   }
   return supported[0];
+}
+
+// A malformed tag serves no locale; it must not stop the page from rendering.
+function parse(tag: string) {
+  try {
+    return new Intl.Locale(tag);
+  } catch {
+    return undefined;
+  }
 }
 
 function subscribe(onChange: () => void) {

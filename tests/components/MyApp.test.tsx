@@ -64,6 +64,7 @@ it.each([
   [['fr-FR', 'en-US'], 'en-US'],
   [['fr-FR', 'de-CH'], 'zh-CH'],
   [['en-US', 'zh-CH'], 'en-US'],
+  [['not a tag!', 'en-GB'], 'en-US'],
 ])('resolves the languages %j to the declared locale %s', (preferred, expected) => {
   const { languageCode, countryCode } = resolveLocale(preferred, supported);
   expect(`${languageCode}-${countryCode}`).toBe(expected);
