@@ -37,23 +37,25 @@ async function openOnAndroid(options: { backPressDuringStartUp?: boolean } = {})
   const { context, page, complaints } = await newPage();
   await page.addInitScript(
     ({ origin, headers, backPressDuringStartUp }) => {
-      const posted: unknown[] = [];
+      const posted: Posted[] = [];
       const bridge = {
         posted,
         onmessage: null as null | ((event: { data: string }) => void),
+        hydratedAtBackPress: undefined as boolean | undefined,
         reply(result: object) {
           bridge.onmessage!({ data: JSON.stringify(result) });
+        },
+        // The App plugin's back press: a reply to the page's saved backButton listener call.
+        pressBack() {
+          const listener = posted.find((call) => call.pluginId === 'App' && call.options.eventName === 'backButton')!;
+          const h1 = document.querySelector('h1')!;
+          bridge.hydratedAtBackPress = Object.keys(h1).some((key) => key.startsWith('__reactFiber'));
+          bridge.reply({ callbackId: listener.callbackId, pluginId: 'App', methodName: 'addListener', success: true, save: true, data: { canGoBack: false } });
         },
         postMessage(message: string) {
           const call = JSON.parse(message);
           posted.push(call);
-          if (backPressDuringStartUp && call.methodName === 'addListener') {
-            queueMicrotask(() => {
-              const h1 = document.querySelector('h1')!;
-              Object.assign(bridge, { hydratedAtBackPress: Object.keys(h1).some((k) => k.startsWith('__reactFiber')) });
-              bridge.reply({ callbackId: call.callbackId, pluginId: 'App', methodName: 'addListener', success: true, save: true, data: { canGoBack: false } });
-            });
-          }
+          if (backPressDuringStartUp && call.methodName === 'addListener') queueMicrotask(bridge.pressBack);
         },
       };
       Object.assign(window, {
@@ -73,13 +75,12 @@ async function openOnAndroid(options: { backPressDuringStartUp?: boolean } = {})
 const posted = (page: Page) =>
   page.evaluate(() => (window as unknown as { androidBridge: { posted: Posted[] } }).androidBridge.posted);
 
-/** Delivers a back press the way the App plugin does: as a reply to the page's saved listener call. */
+/** Presses back and returns what the page posted before its next task. */
 function pressBack(page: Page) {
   return page.evaluate(() => {
-    const bridge = (window as unknown as { androidBridge: { posted: Posted[]; reply(result: object): void } }).androidBridge;
-    const listener = bridge.posted.find((call) => call.pluginId === 'App' && call.options.eventName === 'backButton')!;
+    const bridge = (window as unknown as { androidBridge: { posted: Posted[]; pressBack(): void } }).androidBridge;
     const before = bridge.posted.length;
-    bridge.reply({ callbackId: listener.callbackId, pluginId: 'App', methodName: 'addListener', success: true, save: true, data: { canGoBack: false } });
+    bridge.pressBack();
     return new Promise<Posted[]>((resolve) => setTimeout(() => resolve(bridge.posted.slice(before))));
   });
 }

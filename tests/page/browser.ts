@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => browser?.close());
 
-/** What a page said on its console, threw, or had blocked by its content policy. */
+/** What a page said on its console or threw. */
 export interface Complaints {
   console: string[];
   errors: string[];
