@@ -46,6 +46,9 @@ export default mergeConfig(
             testTimeout: 30_000,
           },
         },
+        {
+          test: { name: 'node', include: ['tests/node/**/*.test.ts'] },
+        },
       ],
     },
   }),
