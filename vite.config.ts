@@ -1,7 +1,33 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+// The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
+const liveInDev: Plugin = {
+  name: 'live-in-dev',
+  apply: 'serve',
+  transformIndexHtml: (html) =>
+    html.replace(
+      '<script type="module" src="/src/client.ts"></script>',
+      `<script type="module">import { main } from '/src/main.tsx'; main();</script>`,
+    ),
+};
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), liveInDev],
+  // Bundled up front: found on the first load, they would make the dev server reload the page.
+  optimizeDeps: {
+    include: [
+      'react',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      '@capacitor/core',
+      '@mui/material/Box',
+      '@mui/material/CssBaseline',
+      '@mui/material/Paper',
+      '@mui/material/Typography',
+      '@mui/material/colors',
+      '@mui/material/styles',
+    ],
+  },
   build: { modulePreload: { polyfill: false } },
 });

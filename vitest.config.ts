@@ -6,23 +6,8 @@ import { chromiumPath } from './tests/chromium.ts';
 export default mergeConfig(
   viteConfig,
   defineConfig({
-    // Bundled once up front: discovering them mid-run loads a second copy of React.
-    optimizeDeps: {
-      include: [
-        'react',
-        'react-dom/client',
-        'react/jsx-dev-runtime',
-        'vitest-browser-react',
-        '@capacitor/core',
-        '@mui/material/Box',
-        '@mui/material/CssBaseline',
-        '@mui/material/Paper',
-        '@mui/material/Typography',
-        '@mui/material/colors',
-        '@mui/material/locale',
-        '@mui/material/styles',
-      ],
-    },
+    // Discovered mid-run, it would load a second copy of React.
+    optimizeDeps: { include: ['vitest-browser-react'] },
     test: {
       projects: [
         {

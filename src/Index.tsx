@@ -1,15 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { red } from '@mui/material/colors';
-import { BackGuard, ProcessExit } from './platform/index.ts';
-
-export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
-
-// Reached only if the exit request returns; its failure is the answer otherwise.
-async function exitOnBack() {
-  await ProcessExit.exit({ status: 0 });
-  return false;
-}
+import { exitOnBack, notice } from './app.ts';
+import { BackGuard } from './platform/BackGuard.tsx';
 
 export default function Index() {
   return (

@@ -1,18 +1,12 @@
-import { hydrateRoot } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
 import Paper from '@mui/material/Paper';
 import { blue } from '@mui/material/colors';
 import { ThemeProvider, createTheme, type SxProps, type Theme } from '@mui/material/styles';
 import Index from './Index.tsx';
-import { listenForBackRequests } from './platform/index.ts';
-import { useDocumentLocale } from './platform/locale.ts';
+import { startPlatform } from './app.ts';
 
 export const theme = createTheme({ palette: { primary: blue } });
-
-const supportedLocales = [
-  { languageCode: 'zh', countryCode: 'CH' },
-  { languageCode: 'en', countryCode: 'US' },
-] as const;
 
 const surface: SxProps<Theme> = {
   minHeight: '100dvh',
@@ -24,7 +18,6 @@ const surface: SxProps<Theme> = {
 };
 
 export function MyApp() {
-  useDocumentLocale(supportedLocales);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -35,7 +28,8 @@ export function MyApp() {
   );
 }
 
+/** Starts the app with the page rendered live, as the dev server does; the build renders it ahead. */
 export function main() {
-  listenForBackRequests();
-  hydrateRoot(document.getElementById('root')!, <MyApp />);
+  startPlatform();
+  createRoot(document.getElementById('root')!).render(<MyApp />);
 }

@@ -1,20 +1,11 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-import type { BackHandler } from './definitions.ts';
-
-declare global {
-  interface Window {
-    /** The page's own listener until the app starts; see index.html. */
-    earlyBack?: ((event: KeyboardEvent) => void) & { requested?: boolean };
-  }
-}
+import { AppProcess, type BackHandler } from './index.ts';
 
 let handler: BackHandler | undefined;
 let pending = false;
 let answering = false;
 
 /** Asks the page's back guard; a request that comes before any guard waits for the first one. */
-export function requestBack(): void {
+function requestBack(): void {
   if (!handler) {
     pending = true;
     return;
@@ -43,19 +34,7 @@ export function addBackHandler(next: BackHandler): () => void {
   };
 }
 
-/**
- * Back requests are the system back press on Android and the Escape key everywhere, including one
- * pressed before the app started.
- */
+/** Hands every back request of the platform, from its first on, to the page's back guard. */
 export function listenForBackRequests(): void {
-  // With a listener in place the App plugin neither goes back in history nor closes the activity.
-  if (Capacitor.isNativePlatform()) void App.addListener('backButton', () => requestBack());
-  const early = window.earlyBack;
-  if (early) {
-    removeEventListener('keydown', early);
-    if (early.requested) requestBack();
-  }
-  addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !event.repeat) requestBack();
-  });
+  void AppProcess.addListener('backRequest', requestBack);
 }

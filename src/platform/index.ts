@@ -1,12 +1,10 @@
 import { registerPlugin } from '@capacitor/core';
-import type { ProcessExitPlugin } from './definitions.ts';
-import { ProcessExitWeb } from './web.ts';
+import type { AppProcessPlugin } from './definitions.ts';
+import { AppProcessWeb } from './web.ts';
 
-// Loaded eagerly: a lazy import would put a network fetch between the back request and the exit.
-export const ProcessExit = registerPlugin<ProcessExitPlugin>('ProcessExit', {
-  web: new ProcessExitWeb(),
+// Made on first use and without an import: a fetch would stand between a back request and the exit.
+export const AppProcess = registerPlugin<AppProcessPlugin>('AppProcess', {
+  web: () => new AppProcessWeb(),
 });
 
-export { BackGuard } from './BackGuard.tsx';
-export { listenForBackRequests } from './back.ts';
 export type * from './definitions.ts';

@@ -1,5 +1,3 @@
-import { useEffect, useSyncExternalStore } from 'react';
-
 export interface Locale {
   languageCode: string;
   countryCode?: string;
@@ -23,7 +21,7 @@ export function resolveLocale<L extends Locales>(preferred: readonly string[], s
   return supported[0];
 }
 
-// A malformed tag serves no locale; it must not stop the page from rendering.
+// A malformed tag serves no locale; it must not stop the page from starting.
 function parse(tag: string) {
   try {
     return new Intl.Locale(tag);
@@ -32,22 +30,17 @@ function parse(tag: string) {
   }
 }
 
-function subscribe(onChange: () => void) {
-  addEventListener('languagechange', onChange);
-  return () => removeEventListener('languagechange', onChange);
-}
-
-const preferredLanguages = () => navigator.languages.join();
+export const localeTag = ({ languageCode, countryCode }: Locale) =>
+  countryCode ? `${languageCode}-${countryCode}` : languageCode;
 
 /**
- * Makes the supported locale that best serves the browser's languages the document's language;
- * the prerendered page carries the first one.
+ * Makes the supported locale that best serves the browser's languages the document's language,
+ * now and whenever they change; the prerendered page carries the first one.
  */
-export function useDocumentLocale(supported: Locales) {
-  const languages = useSyncExternalStore(subscribe, preferredLanguages, () => '');
-  const { languageCode, countryCode } = resolveLocale(languages ? languages.split(',') : [], supported);
-  const tag = countryCode ? `${languageCode}-${countryCode}` : languageCode;
-  useEffect(() => {
-    document.documentElement.lang = tag;
-  }, [tag]);
+export function declareDocumentLocale(supported: Locales): void {
+  const update = () => {
+    document.documentElement.lang = localeTag(resolveLocale(navigator.languages, supported));
+  };
+  update();
+  addEventListener('languagechange', update);
 }

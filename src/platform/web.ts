@@ -1,7 +1,29 @@
 import { WebPlugin } from '@capacitor/core';
-import type { ProcessExitPlugin } from './definitions.ts';
+import type { AppProcessPlugin } from './definitions.ts';
 
-export class ProcessExitWeb extends WebPlugin implements ProcessExitPlugin {
+declare global {
+  interface Window {
+    /** The page's own listener until the platform layer starts; see index.html. */
+    earlyBack?: ((event: KeyboardEvent) => void) & { requested?: boolean };
+  }
+}
+
+export class AppProcessWeb extends WebPlugin implements AppProcessPlugin {
+  constructor() {
+    super();
+    // Kept until the page listens, as the native side keeps a press.
+    const request = () => this.notifyListeners('backRequest', {}, true);
+    const early = window.earlyBack;
+    if (early) {
+      removeEventListener('keydown', early);
+      delete window.earlyBack;
+      if (early.requested) request();
+    }
+    addEventListener('keydown', (event) => {
+      if (event.key === 'Escape' && !event.repeat) request();
+    });
+  }
+
   async exit(): Promise<void> {
     window.close();
     // Browsers close only windows that a script opened or that have a single history entry.

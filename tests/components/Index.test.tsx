@@ -2,8 +2,9 @@ import { afterEach, beforeAll, expect, it, vi } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
-import Index, { notice } from '../../src/Index.tsx';
-import { listenForBackRequests } from '../../src/platform/index.ts';
+import Index from '../../src/Index.tsx';
+import { notice } from '../../src/app.ts';
+import { listenForBackRequests } from '../../src/platform/back.ts';
 
 const theme = createTheme();
 
@@ -92,15 +93,15 @@ it('reports a refused close and keeps the page as it was', async () => {
   await renderIndex();
   const before = document.body.innerHTML;
   const close = vi.spyOn(window, 'close').mockImplementation(() => {});
-  const reported = new Promise<ErrorEvent>((resolve) =>
-    addEventListener('error', (event) => (event.preventDefault(), resolve(event)), { once: true }),
-  );
+  const reported = vi.spyOn(window, 'reportError').mockImplementation(() => {});
   await userEvent.keyboard('{Escape}');
-  expect((await reported).error).toMatchObject({ message: 'The browser refused to close this window.' });
+  await expect.poll(() => reported.mock.calls).toEqual([
+    [expect.objectContaining({ message: 'The browser refused to close this window.' })],
+  ]);
   expect(document.body.innerHTML).toBe(before);
   // The page still answers the next back request.
   await userEvent.keyboard('{Escape}');
-  await nextTask();
+  await expect.poll(() => reported).toHaveBeenCalledTimes(2);
   expect(close).toHaveBeenCalledTimes(2);
 });
 

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MyApp, theme } from '../../src/main.tsx';
-import { notice } from '../../src/Index.tsx';
+import { notice } from '../../src/app.ts';
 import { resolveLocale } from '../../src/platform/locale.ts';
 
 const surface = () => document.querySelector<HTMLElement>('.MuiPaper-root')!;

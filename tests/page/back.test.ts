@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseURL, hydrated, listen, newPage, notice } from './browser.ts';
+import { baseURL, started, listen, newPage, notice } from './browser.ts';
 
 /** Opens the app the way a launcher would: in a window that a script opened. */
 async function openApp(context: BrowserContext, opener: Page) {
@@ -15,7 +15,7 @@ it('closes its window at once on Escape, even when pressed twice', async () => {
   const { context, page: opener } = await newPage();
   const app = await openApp(context, opener);
   const complaints = listen(app);
-  await hydrated(app);
+  await started(app);
   const closed = app.waitForEvent('close');
   const presses = [app.keyboard.press('Escape'), app.keyboard.press('Escape')];
   await closed;
@@ -28,7 +28,7 @@ it('keeps the page as it was when the browser refuses to close the window', asyn
   const { context, page, complaints } = await newPage();
   await page.goto(`${baseURL}?earlier`);
   await page.goto(baseURL);
-  await hydrated(page);
+  await started(page);
   const before = await page.screenshot();
   await page.keyboard.press('Escape');
   await expect.poll(() => complaints.errors).toEqual(['The browser refused to close this window.']);

@@ -30,9 +30,7 @@ export function listen(page: Page): Complaints {
   return complaints;
 }
 
-/** Resolves once React has hydrated the prerendered notice. */
-export function hydrated(page: Page) {
-  return page.waitForFunction(() =>
-    Object.keys(document.querySelector('h1')!).some((key) => key.startsWith('__reactFiber')),
-  );
+/** Resolves once the page's script has taken back requests over from its early listener. */
+export function started(page: Page) {
+  return page.waitForFunction(() => !('earlyBack' in window));
 }

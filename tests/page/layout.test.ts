@@ -1,6 +1,6 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseURL, hydrated, newPage } from './browser.ts';
+import { baseURL, started, newPage } from './browser.ts';
 
 /** The notice's box, its line boxes and the page's scroll extent, all in CSS pixels. */
 function measure(page: Page) {
@@ -29,7 +29,7 @@ let page: Page;
 beforeAll(async () => {
   ({ page } = await newPage({ viewport: { width: 2000, height: 800 } }));
   await page.goto(baseURL);
-  await hydrated(page);
+  await started(page);
   natural = (await measure(page)).box.width;
 });
 

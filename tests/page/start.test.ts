@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
-import { baseURL, hydrated, newPage, notice } from './browser.ts';
+import { baseURL, started, newPage, notice } from './browser.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();
@@ -31,7 +31,7 @@ it('shows the notice styled and centred with JavaScript off', async () => {
   await context.close();
 });
 
-it('hydrates quietly and then does nothing: no request, storage, worker, timer or frame', async () => {
+it('starts quietly and then does nothing: no request, storage, worker, timer or frame', async () => {
   const { context, page, complaints } = await newPage();
   const requests: string[] = [];
   page.on('response', (response) => requests.push(`${response.status()} ${response.url()}`));
@@ -47,7 +47,7 @@ it('hydrates quietly and then does nothing: no request, storage, worker, timer o
     }
   });
   await page.goto(baseURL);
-  await hydrated(page);
+  await started(page);
   const seenAtStart = await page.evaluate(() => (window as unknown as { seen: string[] }).seen.length);
   await page.waitForTimeout(1000);
   const state = await page.evaluate(async () => ({
@@ -77,17 +77,29 @@ it.each([
   const { context, page } = await newPage({ locale });
   for (const p of [first, page]) {
     await p.goto(baseURL);
-    await hydrated(p);
+    await started(p);
   }
   await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(declared);
   expect((await page.screenshot()).equals(await first.screenshot())).toBe(true);
   await Promise.all([reference.close(), context.close()]);
 });
 
+it('follows a change of the browser languages without a reload', async () => {
+  const { context, page } = await newPage({ locale: 'zh-CN' });
+  await page.goto(baseURL);
+  await started(page);
+  await page.evaluate(() => {
+    Object.defineProperty(navigator, 'languages', { get: () => ['en-GB'] });
+    dispatchEvent(new Event('languagechange'));
+  });
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  await context.close();
+});
+
 it('passes an accessibility audit but for the empty title the shell asks for', async () => {
   const { context, page } = await newPage();
   await page.goto(baseURL);
-  await hydrated(page);
+  await started(page);
   const axe = await readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
   // The policy keeps out injected scripts; the audit bypasses it as an extension would.
   await page.evaluate(axe);

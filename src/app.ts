@@ -1,0 +1,23 @@
+// What the page says and does, kept free of React so that the shipped script can share it.
+import { AppProcess } from './platform/index.ts';
+import { listenForBackRequests } from './platform/back.ts';
+import { declareDocumentLocale } from './platform/locale.ts';
+
+export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
+
+export const supportedLocales = [
+  { languageCode: 'zh', countryCode: 'CH' },
+  { languageCode: 'en', countryCode: 'US' },
+] as const;
+
+/** The notice's back guard. Reached past the exit only if the process is still there. */
+export async function exitOnBack() {
+  await AppProcess.exit({ status: 0 });
+  return false;
+}
+
+/** Starts the platform layer: back requests reach the page's guard, the document its locale. */
+export function startPlatform() {
+  listenForBackRequests();
+  declareDocumentLocale(supportedLocales);
+}
