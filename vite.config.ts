@@ -12,8 +12,24 @@ const liveInDev: Plugin = {
     ),
 };
 
+// A request of its own would hold the first paint back, so the page's one script goes inline.
+const inlineScript: Plugin = {
+  name: 'inline-script',
+  apply: 'build',
+  transformIndexHtml: {
+    order: 'post',
+    handler: (html, { bundle }) =>
+      html.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
+        const chunk = bundle![fileName];
+        if (chunk.type !== 'chunk' || chunk.code.includes('</script')) throw new Error(`${fileName} cannot go inline`);
+        delete bundle![fileName];
+        return `<script type="module">${chunk.code}</script>`;
+      }),
+  },
+};
+
 export default defineConfig({
-  plugins: [react(), liveInDev],
+  plugins: [react(), liveInDev, inlineScript],
   // Bundled up front: found on the first load, they would make the dev server reload the page.
   optimizeDeps: {
     include: [

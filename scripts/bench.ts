@@ -1,5 +1,5 @@
 // Cold starts of the built app beside a static page of the same notice, in throttled mobile Chromium.
-// Usage: node scripts/bench.ts [--runs N] [--json]   (run `npm run build` first; `npm run bench` does)
+import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFile, readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
@@ -8,9 +8,34 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../tests/chromium.ts';
 
-const { values: args } = parseArgs({ options: { runs: { type: 'string', default: '9' }, json: { type: 'boolean' } } });
+const usage = `Usage: npm run bench -- [--runs N] [--json]
+
+Builds the app, then starts it cold N times (9 by default) beside bench/reference.html, a static
+page of the same notice, in Chromium at 360x640 with the CPU throttled 4x. Prints medians with
+min and max, and the median of the per-pair ratios to the static page; --json prints JSON.
+`;
+
+function fail(message: string): never {
+  console.error(`${message}\n\n${usage}`);
+  process.exit(2);
+}
+
+let args: { runs: string; json?: boolean; help?: boolean };
+try {
+  ({ values: args } = parseArgs({
+    options: { runs: { type: 'string', default: '9' }, json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+  }));
+} catch (error) {
+  fail((error as Error).message);
+}
+if (args.help) {
+  console.log(usage);
+  process.exit(0);
+}
 const runs = Number(args.runs);
-if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs wants a positive whole number, not ${args.runs}`);
+if (!Number.isInteger(runs) || runs < 1) fail(`--runs wants a positive whole number, not ${args.runs}`);
+
+execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 const server = createServer(async (request, response) => {

@@ -18,10 +18,10 @@ export function prerender(page: string): string {
   );
   const chunks = extractCriticalToChunks(html);
   const inlineStyles = [...html.matchAll(/ style="([^"]*)"/g)].map(([, value]) => sha256(value));
-  const inlineScripts = [...page.matchAll(/<script>([^<]*)<\/script>/g)].map(([, text]) => sha256(text));
+  const inlineScripts = [...page.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(([, text]) => sha256(text));
   const policy = [
     "default-src 'self'",
-    `script-src 'self' ${inlineScripts.join(' ')}`,
+    `script-src ${inlineScripts.join(' ')}`,
     "connect-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",

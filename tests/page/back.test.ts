@@ -1,12 +1,14 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { baseURL, started, listen, newPage, notice } from './browser.ts';
 
 /** Opens the app the way a launcher would: in a window that a script opened. */
-async function openApp(context: BrowserContext, opener: Page) {
+async function openApp(context: BrowserContext, opener: Page, url = baseURL) {
   const [app] = await Promise.all([
     context.waitForEvent('page'),
-    opener.evaluate((url) => void window.open(url, '_blank', 'popup'), baseURL),
+    opener.evaluate((url) => void window.open(url, '_blank', 'popup'), url),
   ]);
   return app;
 }
@@ -39,18 +41,27 @@ it('keeps the page as it was when the browser refuses to close the window', asyn
 });
 
 it('ends the app for a back request that came while it was still starting', async () => {
-  const { context, page: opener } = await newPage();
+  // The page's own bytes, held back before their end: the script runs only once the page is parsed.
+  const html = await (await fetch(baseURL)).text();
+  const end = html.lastIndexOf('</body>');
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await context.route('**/assets/*.js', async (route) => {
+  const server = createServer(async (_, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.write(html.slice(0, end));
     await released;
-    await route.continue();
+    response.end(html.slice(end));
   });
-  const app = await openApp(context, opener);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const { context, page: opener } = await newPage();
+  const app = await openApp(context, opener, `http://127.0.0.1:${port}/`);
   await app.getByRole('heading', { name: notice }).waitFor();
+  expect(await app.evaluate(() => [document.readyState, 'earlyBack' in window])).toEqual(['loading', true]);
   const closed = app.waitForEvent('close');
   await app.keyboard.press('Escape');
   release();
   await closed;
   await context.close();
+  server.close();
 });
