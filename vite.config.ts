@@ -12,19 +12,24 @@ const liveInDev: Plugin = {
     ),
 };
 
-// A request of its own would hold the first paint back, so the page's one script goes inline.
+// A request of its own would hold the first paint back, so the page's one script goes inline, after
+// the notice, so that compiling it does not hold the notice back either.
 const inlineScript: Plugin = {
   name: 'inline-script',
   apply: 'build',
   transformIndexHtml: {
     order: 'post',
-    handler: (html, { bundle }) =>
-      html.replace(/<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
+    handler(html, { bundle }) {
+      let script = '';
+      const page = html.replace(/\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
         const chunk = bundle![fileName];
         if (chunk.type !== 'chunk' || chunk.code.includes('</script')) throw new Error(`${fileName} cannot go inline`);
         delete bundle![fileName];
-        return `<script type="module">${chunk.code}</script>`;
-      }),
+        script = `<script type="module">${chunk.code}</script>`;
+        return '';
+      });
+      return page.replace('</body>', `${script}\n  </body>`);
+    },
   },
 };
 

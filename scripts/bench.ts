@@ -35,7 +35,7 @@ if (args.help) {
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) fail(`--runs wants a positive whole number, not ${args.runs}`);
 
-execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (!process.env.NOBUILD) execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 const server = createServer(async (request, response) => {
