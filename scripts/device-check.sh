@@ -111,7 +111,7 @@ t0=$(ms)
 start 1-early
 sh_ input keyevent KEYCODE_BACK
 t1=$(ms)
-note "1: back sent $((t1 - t0)) ms after am start ($(grep -E 'TotalTime' "$out/1-early-start.txt" | tr -d ' '))"
+note "1: back sent $((t1 - t0)) ms after am start; the launch took $(sed -n 's/^TotalTime: *//p' "$out/1-early-start.txt") ms"
 exit_check "1 back right after launch ends the process with status 0" 1-early "" 1
 
 # 2. Normal start: the notice is on screen; back exits; two quick backs exit once.
@@ -206,7 +206,7 @@ sleep 2
 problems=()
 wait_notice 7-after >/dev/null || problems+=("the notice is gone")
 [[ $(check rotation <"$out/7-after-window.xml") == 1 ]] || problems+=("the screen did not rotate")
-[[ $(app_pid) == "$pid" ]] || problems+=("pid $pid became '$(app_pid)'")
+[[ -n $pid && $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
 sh_ dumpsys activity activities >"$out/7-after-activities.txt"
 [[ $(check record "$COMPONENT" <"$out/7-after-activities.txt") == "$record" ]] || problems+=("a new ActivityRecord")
 sh_ logcat -b events -d >"$out/7-events.txt"
