@@ -1,0 +1,132 @@
+// The pure parts of scripts/device-check.sh: each command reads what adb saved, prints one line and
+// exits 0 when the check holds, 1 when it does not, 2 on a usage error.
+// Runs on Node 24 or later, which strips the types itself: `node scripts/device/check.ts …`.
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+import { exitProblem, exitRecords, requestedPermissions, screenRotation, screenTexts, taskDescription } from './dumps.ts';
+import { allowedPatterns, unlistedFiles } from './files.ts';
+import { statusBar } from './pixels.ts';
+
+const usage = `usage: node scripts/device/check.ts COMMAND …
+  exit-info PACKAGE [--pid N] [--count N] < dumpsys-activity-exit-info
+  task COMPONENT --label TEXT --color RRGGBB < dumpsys-activity-activities
+  record COMPONENT < dumpsys-activity-activities
+  notice < uiautomator-dump.xml
+  rotation < uiautomator-dump.xml
+  status-bar SCREENSHOT.png --band ROWS --canvas '#RRGGBB'
+  allowlist README.md FIND.txt DIRS.txt
+  permissions < aapt2-dump-permissions
+  time-origin DEVTOOLS_PORT`;
+
+/** The notice as the page declares it, so that this check cannot drift from the product. */
+export function noticeText(source = readFileSync(new URL('../../src/Index.tsx', import.meta.url), 'utf8')): string {
+  const notice = /export const notice = '([^']+)'/.exec(source);
+  if (!notice) throw new Error('src/Index.tsx declares no notice');
+  return notice[1];
+}
+
+/** performance.timeOrigin of the WebView's page, read over its DevTools socket (debug builds only). */
+async function timeOrigin(port: string): Promise<number> {
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as { type: string; webSocketDebuggerUrl: string }[];
+  const page = targets.find((target) => target.type === 'page');
+  if (!page) throw new Error('the WebView has no page target');
+  const socket = new WebSocket(page.webSocketDebuggerUrl);
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('no answer from the page')), 5000);
+    socket.onerror = () => reject(new Error('cannot reach the page'));
+    socket.onopen = () =>
+      socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'performance.timeOrigin', returnByValue: true } }));
+    socket.onmessage = (event) => {
+      const reply = JSON.parse(String(event.data)) as { id?: number; result?: { result?: { value?: number } } };
+      if (reply.id !== 1) return;
+      clearTimeout(timer);
+      socket.close();
+      const value = reply.result?.result?.value;
+      if (typeof value === 'number') resolve(value);
+      else reject(new Error('the page gave no timeOrigin'));
+    };
+  });
+}
+
+function verdict(problem: string | null, ok: string): number {
+  console.log(problem ?? ok);
+  return problem === null ? 0 : 1;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      pid: { type: 'string' },
+      count: { type: 'string' },
+      label: { type: 'string' },
+      color: { type: 'string' },
+      band: { type: 'string' },
+      canvas: { type: 'string' },
+    },
+  });
+  const [command, ...rest] = positionals;
+  const stdin = () => readFileSync(0, 'utf8');
+  switch (command) {
+    case 'exit-info': {
+      const records = exitRecords(stdin(), rest[0]);
+      const pid = values.pid === undefined ? undefined : Number(values.pid);
+      const count = values.count === undefined ? undefined : Number(values.count);
+      const newest = records[0];
+      const seen = newest ? `pid ${newest.pid} reason ${newest.reason} (${newest.reasonName}) status ${newest.status}` : '';
+      return verdict(exitProblem(records, pid, count), seen);
+    }
+    case 'task': {
+      const description = taskDescription(stdin(), rest[0]);
+      const want = `ff${(values.color ?? '').replace('#', '').toLowerCase()}`;
+      if (!description) return verdict(`no ActivityRecord for ${rest[0]}`, '');
+      const seen = `label "${description.label}" primaryColor ${description.primaryColor || 'none'}`;
+      const wrong = description.label !== (values.label ?? '') || description.primaryColor !== want;
+      return verdict(wrong ? `${seen}, expected label "${values.label ?? ''}" primaryColor ${want}` : null, seen);
+    }
+    case 'record': {
+      const description = taskDescription(stdin(), rest[0]);
+      return verdict(description ? null : `no ActivityRecord for ${rest[0]}`, description?.record ?? '');
+    }
+    case 'notice': {
+      const notice = noticeText();
+      const shown = screenTexts(stdin()).some((text) => text.replace(/\s+/g, '').includes(notice));
+      return verdict(shown ? null : `"${notice}" is not on screen`, `"${notice}" is on screen`);
+    }
+    case 'rotation': {
+      const rotation = screenRotation(stdin());
+      return verdict(rotation === null ? 'the dump has no rotation' : null, String(rotation));
+    }
+    case 'status-bar': {
+      const bar = statusBar(readFileSync(rest[0]), Number(values.band), values.canvas ?? '#FFFFFF');
+      const seen = `background ${bar.background} (${(bar.backgroundShare * 100).toFixed(1)}%), dark ${(bar.darkShare * 100).toFixed(2)}%`;
+      return verdict(bar.problem && `${bar.problem} (${seen})`, seen);
+    }
+    case 'allowlist': {
+      const [readme, found, dirs] = rest.map((path) => readFileSync(path, 'utf8'));
+      const unlisted = unlistedFiles(found, dirs, allowedPatterns(readme));
+      return verdict(unlisted.length ? `not in the README's list: ${unlisted.join(', ')}` : null, 'every file is in the README\'s list');
+    }
+    case 'permissions': {
+      const requested = requestedPermissions(stdin());
+      return verdict(requested.length ? `requests ${requested.join(', ')}` : null, 'requests no permission');
+    }
+    case 'time-origin':
+      console.log(await timeOrigin(rest[0]));
+      return 0;
+    default:
+      console.error(usage);
+      return 2;
+  }
+}
+
+if (import.meta.main) {
+  main(process.argv.slice(2)).then(
+    (code) => process.exit(code),
+    (error: unknown) => {
+      console.log(error instanceof Error ? error.message : String(error));
+      process.exit(2);
+    },
+  );
+}

@@ -1,0 +1,228 @@
+import { describe, expect, it } from 'vitest';
+import {
+  exitProblem,
+  exitRecords,
+  requestedPermissions,
+  screenRotation,
+  screenTexts,
+  taskDescription,
+} from '../../scripts/device/dumps.ts';
+import { noticeText } from '../../scripts/device/check.ts';
+
+// Printed by a device and posted in https://github.com/PRProd/HA-Firemote/issues/391 (records #0–#8
+// and #11 on left out): the WebView's sandboxed process is filed under the app's package, and its
+// record (#9) is newer than the app's own (#10).
+const postedExitInfo = `  ACTIVITY MANAGER PROCESS EXIT INFO (dumpsys activity exit-info)
+
+  Last Timestamp of Persistence Into Persistent Storage: 2024-05-06 17:31:39.583
+    package: com.eurosport.player
+      Historical Process Exit for uid=10078
+          ApplicationExitInfo #9:
+            timestamp=2024-04-28 19:27:47.967
+            pid=1626
+            realUid=99090
+            packageUid=10078
+            definingUid=10078
+            user=0
+            process=com.google.android.webview:sandboxed_process0:org.chromium.content.app.SandboxedProcessService0:0
+            reason=1 (EXIT_SELF)
+            subreason=17 (ISOLATED NOT NEEDED)
+            status=0
+            importance=400
+            pss=49MB
+            rss=111MB
+            description=isolated not needed
+            state=empty
+            trace=null
+          ApplicationExitInfo #10:
+            timestamp=2024-04-27 21:38:25.387
+            pid=7122
+            realUid=10078
+            packageUid=10078
+            definingUid=10078
+            user=0
+            process=com.eurosport.player
+            reason=1 (EXIT_SELF)
+            subreason=17 (ISOLATED NOT NEEDED)
+            status=0
+            importance=100
+            pss=189MB
+            rss=295MB
+            description=null
+            state=empty
+            trace=null
+`;
+
+interface Exit {
+  seq: number;
+  timestamp: string;
+  pid: number;
+  process: string;
+  reason: string;
+  status: number;
+}
+
+// No posted sample shows this app's own exits, so these are built the way the platform prints them:
+// AppExitInfoTracker.dumpHistoryProcessExitInfoLocked (the "package:" and "Historical Process Exit"
+// lines) and ApplicationExitInfo.dump (services/core/java/com/android/server/am/AppExitInfoTracker.java
+// and core/java/android/app/ApplicationExitInfo.java), one field a line.
+function exitInfo(...exits: Exit[]): string {
+  const records = exits.flatMap((e) => [
+    `        ApplicationExitInfo #${e.seq}:`,
+    `          timestamp=${e.timestamp}`,
+    `          pid=${e.pid}`,
+    '          realUid=10150',
+    '          packageUid=10150',
+    '          definingUid=10150',
+    '          user=0',
+    `          process=${e.process}`,
+    `          reason=${e.reason}`,
+    '          subreason=0 (UNKNOWN)',
+    `          status=${e.status}`,
+    '          importance=100',
+    '          pss=0.00',
+    '          rss=0.00',
+    '          description=null',
+    '          state=empty',
+    '          trace=null',
+  ]);
+  return [
+    'ACTIVITY MANAGER PROCESS EXIT INFO (dumpsys activity exit-info)',
+    'Last Timestamp of Persistence Into Persistent Storage: 2026-01-05 10:00:00.000',
+    '  package: com.qiheda.app',
+    '    Historical Process Exit for uid=10150',
+    ...records,
+    '',
+  ].join('\n');
+}
+
+const app = 'com.qiheda.app';
+const exited = { seq: 0, timestamp: '2026-01-05 10:20:00.123', pid: 4242, process: app, reason: '1 (EXIT_SELF)', status: 0 };
+
+describe('exit-info', () => {
+  it('takes the app\'s own process, not the newer record of its WebView renderer', () => {
+    const [newest] = exitRecords(postedExitInfo, 'com.eurosport.player');
+    expect(newest).toMatchObject({ pid: 7122, reason: 1, reasonName: 'EXIT_SELF', status: 0 });
+    expect(exitProblem(exitRecords(postedExitInfo, 'com.eurosport.player'), 7122)).toBeNull();
+  });
+
+  it('finds nothing for a package the dump does not hold', () => {
+    expect(exitProblem(exitRecords(postedExitInfo, app))).toBe('no exit record for the main process');
+  });
+
+  it('passes an exit with status 0 of the pid that was started', () => {
+    expect(exitProblem(exitRecords(exitInfo(exited), app), 4242, 1)).toBeNull();
+  });
+
+  it.each([
+    ['a kill by signal', { reason: '2 (SIGNALED)', status: 9 }, 'reason 2 (SIGNALED)'],
+    ['a force stop', { reason: '10 (USER REQUESTED)', status: 0 }, 'reason 10 (USER REQUESTED)'],
+    ['exit status 1', { status: 1 }, 'status 1, not 0'],
+    ['another process\'s exit', { pid: 4000 }, 'newest record is for pid 4000, not 4242'],
+  ])('fails %s', (_, change, problem) => {
+    expect(exitProblem(exitRecords(exitInfo({ ...exited, ...change }), app), 4242)).toContain(problem);
+  });
+
+  it('judges the newest record whatever order the dump lists them in', () => {
+    const older = { ...exited, seq: 0, timestamp: '2026-01-05 10:10:00.000', pid: 4100, reason: '2 (SIGNALED)', status: 9 };
+    const dump = exitInfo(older, { ...exited, seq: 1 });
+    expect(exitRecords(dump, app).map((r) => r.pid)).toEqual([4242, 4100]);
+    expect(exitProblem(exitRecords(dump, app), 4242)).toBeNull();
+  });
+
+  it('counts two exits of the main process when one was expected', () => {
+    const again = { ...exited, seq: 0, timestamp: '2026-01-05 10:20:01.000', pid: 4300 };
+    expect(exitProblem(exitRecords(exitInfo(again, { ...exited, seq: 1 }), app), undefined, 1)).toBe(
+      '2 exit records for the main process, expected 1',
+    );
+  });
+});
+
+// Built the way `dumpsys activity activities` prints an activity: ActivityRecord.dumpActivity (the
+// "* Hist #n:" line with ActivityRecord.toString) and the taskDescription lines of
+// ActivityRecord.dump (services/core/java/com/android/server/wm/ActivityRecord.java).
+function activities(label: string | null, primaryColor: string | null): string {
+  const description =
+    primaryColor === null
+      ? []
+      : [
+          `        taskDescription: label="${label}" icon=null iconResource=com.qiheda.app/0 iconFilename=null primaryColor=${primaryColor}`,
+          '          backgroundColor=ffffffff statusBarColor=0 navigationBarColor=0',
+          '         backgroundColorFloating=ffffffff',
+        ];
+  return [
+    '  * Task{3f1a2b7 #5 type=home I=com.android.launcher3/.uioverrides.QuickstepLauncher U=0 visible=false sz=1}',
+    '    * Hist  #0: ActivityRecord{9c0d11e u0 com.android.launcher3/.uioverrides.QuickstepLauncher t5}',
+    '        packageName=com.android.launcher3 processName=com.android.launcher3',
+    '        taskDescription: label="null" icon=null iconResource=/0 iconFilename=null primaryColor=fff2f2f2',
+    '  * Task{5d58b8c #12 type=standard A=10150:com.qiheda.app U=0 visible=true sz=1}',
+    '    * Hist  #0: ActivityRecord{77d5ede u0 com.qiheda.app/.MainActivity t12}',
+    '        packageName=com.qiheda.app processName=com.qiheda.app',
+    '        dataDir=/data/user/0/com.qiheda.app',
+    ...description,
+    '        launchFailed=false launchCount=1 lastLaunchTime=-4s12ms',
+    '',
+  ].join('\n');
+}
+
+describe('task description', () => {
+  it.each([
+    ['the empty label and the primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }],
+    ['a label that was never set', activities(null, 'ff2196f3'), { label: null, primaryColor: 'ff2196f3' }],
+    ['no description at all', activities(null, null), { label: null, primaryColor: '' }],
+  ])('reads %s from the app\'s own activity, not the launcher\'s', (_, dump, seen) => {
+    expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
+  });
+
+  it('finds nothing when the activity is not in the dump', () => {
+    expect(taskDescription(activities('', 'ff2196f3'), 'com.qiheda.app/.Other')).toBeNull();
+  });
+});
+
+// Built the way AccessibilityNodeInfoDumper (frameworks/base/cmds/uiautomator) writes a window:
+// a <hierarchy rotation=…> root and one <node> a view, attributes escaped by XmlSerializer.
+const window = (rotation: number, text: string) =>
+  `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="${rotation}">` +
+  '<node index="0" text="" resource-id="" class="android.widget.FrameLayout" package="com.qiheda.app" content-desc="" bounds="[0,0][1080,2400]">' +
+  `<node index="0" text="" resource-id="" class="android.webkit.WebView" package="com.qiheda.app" content-desc="栖禾达" bounds="[0,0][1080,2400]">` +
+  `<node index="0" text="${text}" resource-id="" class="android.widget.TextView" package="com.qiheda.app" content-desc="" bounds="[64,1100][1016,1300]" />` +
+  '</node></node></hierarchy>';
+
+describe('screen', () => {
+  it('shows the notice that the page declares', () => {
+    const notice = noticeText();
+    expect(notice).toMatch(/^栖禾达/);
+    expect(screenTexts(window(0, notice))).toContain(notice);
+  });
+
+  it('decodes the escapes of the dump', () => {
+    expect(screenTexts(window(0, 'A &amp; B &#x4E2D;'))).toContain('A & B 中');
+  });
+
+  it.each([0, 1, 3])('reads rotation %i', (rotation) => {
+    expect(screenRotation(window(rotation, ''))).toBe(rotation);
+  });
+});
+
+// Built the way aapt2 prints a manifest's permissions: UsesPermission::Print in
+// tools/aapt2/dump/DumpManifest.cpp ("uses-permission: name='…'", then optional attributes).
+describe('permissions', () => {
+  it('reads each requested permission, including one limited to an API range', () => {
+    const dump = [
+      'package: com.qiheda.app',
+      "uses-permission: name='com.qiheda.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'",
+      "uses-permission: name='android.permission.INTERNET' maxSdkVersion='28'",
+      "uses-permission-sdk-23: name='android.permission.CAMERA'",
+      '',
+    ].join('\n');
+    expect(requestedPermissions(dump)).toEqual([
+      'com.qiheda.app.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION',
+      'android.permission.INTERNET',
+      'android.permission.CAMERA',
+    ]);
+  });
+
+  it('finds none in a manifest that asks for nothing', () => {
+    expect(requestedPermissions('package: com.qiheda.app\n')).toEqual([]);
+  });
+});
