@@ -2,9 +2,11 @@ package com.qiheda.app;
 
 import android.app.ActivityManager;
 import android.graphics.Bitmap;
+import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
 import androidx.activity.EdgeToEdge;
+import androidx.activity.SystemBarStyle;
 import androidx.core.content.ContextCompat;
 import com.getcapacitor.BridgeActivity;
 
@@ -12,9 +14,12 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
-        registerPlugin(ProcessExitPlugin.class);
+        registerPlugin(AppProcessPlugin.class);
         super.onCreate(savedInstanceState);
-        EdgeToEdge.enable(this);
+        // The page is always light, so the bars keep dark icons in dark device mode too; the
+        // default style would follow the device. The dark scrim is used only below API 26.
+        SystemBarStyle light = SystemBarStyle.light(Color.TRANSPARENT, Color.TRANSPARENT);
+        EdgeToEdge.enable(this, light, light);
         setTaskDescription(taskDescription());
     }
 
