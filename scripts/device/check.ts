@@ -19,9 +19,9 @@ const usage = `usage: node scripts/device/check.ts COMMAND …
   time-origin DEVTOOLS_PORT`;
 
 /** The notice as the page declares it, so that this check cannot drift from the product. */
-export function noticeText(source = readFileSync(new URL('../../src/Index.tsx', import.meta.url), 'utf8')): string {
+export function noticeText(source = readFileSync(new URL('../../src/app.ts', import.meta.url), 'utf8')): string {
   const notice = /export const notice = '([^']+)'/.exec(source);
-  if (!notice) throw new Error('src/Index.tsx declares no notice');
+  if (!notice) throw new Error('src/app.ts declares no notice');
   return notice[1];
 }
 
