@@ -10,7 +10,7 @@ import { chromiumPath } from '../tests/chromium.ts';
 
 const usage = `Usage: npm run bench -- [--runs N] [--json]
 
-Builds the app, then starts it cold N times (9 by default) beside bench/reference.html, a static
+Builds the app, then starts it cold N times (15 by default) beside bench/reference.html, a static
 page of the same notice, in Chromium at 360x640 with the CPU throttled 4x. Prints medians with
 min and max, and the median of the per-pair ratios to the static page; --json prints JSON.
 `;
@@ -23,7 +23,7 @@ function fail(message: string): never {
 let args: { runs: string; json?: boolean; help?: boolean };
 try {
   ({ values: args } = parseArgs({
-    options: { runs: { type: 'string', default: '9' }, json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    options: { runs: { type: 'string', default: '15' }, json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
   }));
 } catch (error) {
   fail((error as Error).message);
@@ -35,7 +35,7 @@ if (args.help) {
 const runs = Number(args.runs);
 if (!Number.isInteger(runs) || runs < 1) fail(`--runs wants a positive whole number, not ${args.runs}`);
 
-if (!process.env.NOBUILD) execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 const server = createServer(async (request, response) => {

@@ -39,7 +39,9 @@ export const localeTag = ({ languageCode, countryCode }: Locale) =>
  */
 export function declareDocumentLocale(supported: Locales): void {
   const update = () => {
-    document.documentElement.lang = localeTag(resolveLocale(navigator.languages, supported));
+    const tag = localeTag(resolveLocale(navigator.languages, supported));
+    // Even an unchanged value would make the browser restyle the whole page.
+    if (document.documentElement.lang !== tag) document.documentElement.lang = tag;
   };
   update();
   addEventListener('languagechange', update);

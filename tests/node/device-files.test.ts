@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { allowedPatterns, patternMatcher, unlistedFiles } from '../../scripts/device/files.ts';
 
@@ -62,6 +63,12 @@ describe('what the app writes', () => {
     ['shared_prefs/a.xml', 'shared_prefs/aXxml', false],
   ])('%s matches %s: %s', (pattern, path, matches) => {
     expect(patternMatcher(pattern).test(path)).toBe(matches);
+  });
+
+  it("reads the project README's own list", () => {
+    expect(allowedPatterns(readFileSync('README.md', 'utf8'))).toEqual(
+      expect.arrayContaining(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'code_cache/**']),
+    );
   });
 
   it.each([
