@@ -3,7 +3,7 @@ import type { AppProcessPlugin } from './definitions.ts';
 
 declare global {
   interface Window {
-    /** The page's own listener until the platform layer starts; see index.html. */
+    /** The page's own listener until the platform layer starts on the web; see index.html. */
     earlyBack?: ((event: KeyboardEvent) => void) & { requested?: boolean };
   }
 }

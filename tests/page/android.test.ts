@@ -11,22 +11,31 @@ interface Posted {
   options: Record<string, unknown>;
 }
 
-// What the Android bridge builds from the plugin's @PluginMethod annotations (JSExport.java).
-const pluginHeaders = [
-  {
-    name: 'AppProcess',
-    methods: [
-      { name: 'addListener' },
-      { name: 'removeListener' },
-      ...['removeAllListeners', 'checkPermissions', 'requestPermissions', 'exit'].map((name) => ({ name, rtype: 'promise' })),
-    ],
-  },
-];
+interface MethodHeader {
+  name: string;
+  rtype?: string;
+}
 
+/** The headers that JSExport.java builds from a plugin class's @PluginMethod annotations. */
+function methodHeaders(java: string): MethodHeader[] {
+  const returnTypes: Record<string, string | undefined> = { RETURN_PROMISE: 'promise', RETURN_CALLBACK: 'callback', RETURN_NONE: undefined };
+  return [...java.matchAll(/@PluginMethod(?:\(returnType = PluginMethod\.(\w+)\))?\s+(?:@\w+\s+)*public void (\w+)/g)].map(
+    ([, returnType = 'RETURN_PROMISE', name]) => ({ name, ...(returnTypes[returnType] && { rtype: returnTypes[returnType] }) }),
+  );
+}
+
+const require = createRequire(import.meta.url);
 let nativeBridge: string;
+let pluginHeaders: { name: string; methods: MethodHeader[] }[];
 beforeAll(async () => {
-  const bridgePath = createRequire(import.meta.url).resolve('@capacitor/android/capacitor/src/main/assets/native-bridge.js');
-  nativeBridge = await readFile(bridgePath, 'utf8');
+  const capacitor = '@capacitor/android/capacitor/src/main';
+  nativeBridge = await readFile(require.resolve(`${capacitor}/assets/native-bridge.js`), 'utf8');
+  const base = await readFile(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`), 'utf8');
+  const own = await readFile('android/app/src/main/java/com/qiheda/app/AppProcessPlugin.java', 'utf8');
+  pluginHeaders = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
+  expect(pluginHeaders[0].methods).toEqual(
+    expect.arrayContaining([{ name: 'addListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'exit', rtype: 'promise' }]),
+  );
 });
 
 interface FakeBridge {
@@ -115,6 +124,14 @@ it('asks to exit with status 0 at once on a back press, and nothing else', async
 it('exits for a press kept from before the page listened, delivered as it starts listening', async () => {
   const { context, page } = await openOnAndroid({ retainedPress: true });
   await expect.poll(() => bridge(page)).toEqual([expect.objectContaining(listenerCall), expect.objectContaining(exitCall)]);
+  await context.close();
+});
+
+it('asks to exit once for presses that come while the exit is under way', async () => {
+  const { context, page } = await openOnAndroid({ retainedPress: true });
+  await expect.poll(() => bridge(page)).toHaveLength(2);
+  expect([...(await pressBack(page)), ...(await pressBack(page))]).toEqual([]);
+  expect(await bridge(page)).toEqual([expect.objectContaining(listenerCall), expect.objectContaining(exitCall)]);
   await context.close();
 });
 

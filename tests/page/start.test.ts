@@ -14,6 +14,10 @@ it('serves the notice already rendered, with its critical CSS and the page setti
   expect(policy).toContain("default-src 'self'");
   expect(policy).toContain("connect-src 'none'");
   expect(policy).not.toContain('unsafe-inline');
+  // Where a WebView cannot run Capacitor's bridge at document start, Capacitor puts it right after a
+  // bare <head>, ahead of the policy; elsewhere the policy would block it.
+  expect(html.indexOf('<head>')).toBeGreaterThan(-1);
+  expect(html.indexOf('<head>')).toBeLessThan(html.indexOf('http-equiv="Content-Security-Policy"'));
 });
 
 it('shows the notice styled and centred with JavaScript off', async () => {
