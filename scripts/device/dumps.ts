@@ -91,11 +91,6 @@ export function taskDescription(dump: string, component: string): TaskDescriptio
   return null;
 }
 
-/** The `ActivityRecord{…}` hash of the activity's entry in `dumpsys activity activities`. */
-export function activityRecord(dump: string, component: string): string | null {
-  return taskDescription(dump, component)?.record ?? null;
-}
-
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeXml(value: string): string {

@@ -16,7 +16,8 @@ const DARK_LUMA = 100;
 const MIN_DARK_SHARE = 0.001;
 const MIN_BACKGROUND_SHARE = 0.8;
 
-const hex = (r: number, g: number, b: number) => `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+const channels = (rgb: number) => [(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255];
+const hex = (rgb: number) => `#${channels(rgb).map((c) => c.toString(16).padStart(2, '0')).join('')}`.toUpperCase();
 
 /**
  * Samples the top `bandHeight` rows: the most common colour must be `canvas` (the bar is drawn
@@ -37,16 +38,13 @@ export function statusBar(png: Buffer, bandHeight: number, canvas: string): BarV
     }
   }
   const total = rows * image.width;
-  const [top] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
-  const [r, g, b] = [(top[0] >> 16) & 255, (top[0] >> 8) & 255, top[0] & 255];
-  const want = Number.parseInt(canvas.slice(1), 16);
-  const near = [r - ((want >> 16) & 255), g - ((want >> 8) & 255), b - (want & 255)].every((d) => Math.abs(d) <= TOLERANCE);
+  const [[top]] = [...counts.entries()].sort((a, b) => b[1] - a[1]);
+  const want = channels(Number.parseInt(canvas.slice(1), 16));
+  const nearCanvas = (rgb: number) => channels(rgb).every((c, i) => Math.abs(c - want[i]) <= TOLERANCE);
+  const near = nearCanvas(top);
   let nearShare = 0;
-  for (const [key, count] of counts) {
-    const d = [((key >> 16) & 255) - ((want >> 16) & 255), ((key >> 8) & 255) - ((want >> 8) & 255), (key & 255) - (want & 255)];
-    if (d.every((c) => Math.abs(c) <= TOLERANCE)) nearShare += count;
-  }
-  const verdict = { background: hex(r, g, b), backgroundShare: nearShare / total, darkShare: dark / total };
+  for (const [key, count] of counts) if (nearCanvas(key)) nearShare += count;
+  const verdict = { background: hex(top), backgroundShare: nearShare / total, darkShare: dark / total };
   let problem: string | null = null;
   if (!near) problem = `the bar's background is ${verdict.background}, not the canvas ${canvas.toUpperCase()}`;
   else if (verdict.backgroundShare < MIN_BACKGROUND_SHARE) problem = `only ${(verdict.backgroundShare * 100).toFixed(1)}% of the bar is the canvas colour`;

@@ -30,7 +30,7 @@ function parse(tag: string) {
   }
 }
 
-export const localeTag = ({ languageCode, countryCode }: Locale) =>
+const localeTag = ({ languageCode, countryCode }: Locale) =>
   countryCode ? `${languageCode}-${countryCode}` : languageCode;
 
 /**

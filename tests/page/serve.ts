@@ -1,6 +1,6 @@
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { assertCjkFont, chromiumPath } from '../chromium.ts';
+import { assertCjkFont } from '../chromium.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,9 +8,11 @@ declare module 'vitest' {
   }
 }
 
-/** Serves the production bundle in dist/ for the page tests, once their prerequisites are there. */
+/**
+ * Serves the production bundle in dist/ for the page tests, once their font is there (the config
+ * has already found Chromium).
+ */
 export default async function serve(project: TestProject) {
-  chromiumPath();
   assertCjkFont();
   const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });
   project.provide('baseURL', server.resolvedUrls!.local[0]);
