@@ -1,18 +1,19 @@
 // Cold starts of the built app beside a static page of the same notice, in throttled mobile Chromium.
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'node:http';
-import { readFile, readdir } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../tests/chromium.ts';
+import { kib, shippedSize } from './size.ts';
 
 const usage = `Usage: npm run bench -- [--runs N] [--json]
 
 Builds the app, then starts it cold N times (15 by default) beside bench/reference.html, a static
 page of the same notice, in Chromium at 360x640 with the CPU throttled 4x. Prints medians with
-min and max, and the median of the per-pair ratios to the static page; --json prints JSON.
+min and max, and the median of the per-pair ratios to the static page, then each target as met or
+missed; --json prints JSON.
 `;
 
 function fail(message: string): never {
@@ -125,33 +126,46 @@ const median = (values: number[]) => {
 };
 const summary = (values: number[]) => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
 
-const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript'] as const).map((name) => ({
-  name,
-  unit: name === 'heap' ? 'KiB' : 'ms',
-  app: summary(app.map((s) => s[name])),
-  reference: summary(reference.map((s) => s[name])),
+const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript'] as const).map((name) => {
   // The app's back-ready is measured against the static page's first paint.
-  ratio: median(app.map((s, i) => s[name] / reference[i][name === 'backReady' ? 'firstPaint' : name])),
-}));
+  const ratios = app.map((s, i) => s[name] / reference[i][name === 'backReady' ? 'firstPaint' : name]);
+  return {
+    name,
+    unit: name === 'heap' ? 'KiB' : 'ms',
+    app: summary(app.map((s) => s[name])),
+    reference: summary(reference.map((s) => s[name])),
+    ratio: summary(ratios),
+  };
+});
+const figure = (name: (typeof figures)[number]['name']) => figures.find((f) => f.name === name)!;
+const bytes = await shippedSize();
 
-const files = await readdir('dist', { recursive: true, withFileTypes: true });
-const bytes = { raw: 0, gzip: 0, brotli: 0 };
-for (const file of files.filter((f) => f.isFile())) {
-  const body = await readFile(join(file.parentPath, file.name));
-  bytes.raw += body.length;
-  bytes.gzip += gzipSync(body, { level: 9 }).length;
-  bytes.brotli += brotliCompressSync(body).length;
-}
+// The README's targets: ratios to the static page, but for the script run while idle and the size.
+const fixed = (digits: number) => (value: number) => value.toFixed(digits);
+const targets = [
+  ...(
+    [
+      ['first paint', 'firstPaint', 1.05],
+      ['task time', 'taskTime', 1.15],
+      ['back-ready', 'backReady', 1.15],
+      ['heap', 'heap', 1.1],
+    ] as const
+  ).map(([target, name, most]) => ({ target: `${target} ≤ ${most.toFixed(2)}`, ...figure(name).ratio, met: figure(name).ratio.median <= most, format: fixed(2) })),
+  { target: 'script while idle: none', ...figure('idleScript').app, met: figure('idleScript').app.max === 0, format: (ms: number) => `${ms.toFixed(1)} ms` },
+  { target: 'page ≤ 5 KiB gzip', median: bytes.gzip, min: bytes.gzip, max: bytes.gzip, met: bytes.gzip <= 5 * 1024, format: kib },
+];
 
 if (args.json) {
-  console.log(JSON.stringify({ runs, figures, bytes }, null, 2));
+  console.log(JSON.stringify({ runs, figures, bytes, targets: targets.map(({ target, met }) => ({ target, met })) }, null, 2));
 } else {
-  const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
-    Number.isNaN(median) ? 'n/a' : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
+  const range = ({ median, min, max }: { median: number; min: number; max: number }, format = fixed(1)) =>
+    Number.isNaN(median) ? 'n/a' : min === max ? format(median) : `${format(median)} (${format(min)}–${format(max)})`;
   console.table(
     Object.fromEntries(
-      figures.map((f) => [`${f.name} (${f.unit})`, { app: range(f.app), static: range(f.reference), ratio: Number.isNaN(f.ratio) ? 'n/a' : f.ratio.toFixed(2) }]),
+      figures.map((f) => [`${f.name} (${f.unit})`, { app: range(f.app), static: range(f.reference), ratio: Number.isNaN(f.ratio.median) ? 'n/a' : f.ratio.median.toFixed(2) }]),
     ),
   );
-  console.log(`bundle: ${(bytes.raw / 1024).toFixed(1)} KiB raw, ${(bytes.gzip / 1024).toFixed(1)} KiB gzip, ${(bytes.brotli / 1024).toFixed(1)} KiB brotli; ${runs} runs each`);
+  console.log(`bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli; ${runs} runs each\n`);
+  // The spread of a ratio is that of its per-pair ratios.
+  console.table(Object.fromEntries(targets.map(({ target, met, format, ...value }) => [target, { 'median (spread)': range(value, format), result: met ? 'met' : 'missed' }])));
 }
