@@ -83,7 +83,7 @@ it('passes the committed identity and version, and reads them as they are', () =
 
 it.each(cases.map((c, i) => ({ ...c, i })))('builds with $name, or stops saying why', ({ i, expected }) => {
   const { identity: made, error } = outcomes[i + 1];
-  if (expected instanceof RegExp) expect(error).toMatch(expected);
+  if (expected instanceof RegExp) expect(error ?? `no error: it built ${JSON.stringify(made)}`).toMatch(expected);
   else expect(made, error).toMatchObject(expected);
 });
 
