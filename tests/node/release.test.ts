@@ -115,7 +115,7 @@ it('gives cap sync another identity from identity.json alone, and it changes no 
   await cp('dist', join(copy, 'dist'), { recursive: true });
   // Capacitor writes plugin paths relative to node_modules: as a symlink, it must stay unresolved.
   await symlink(join(process.cwd(), 'node_modules'), join(copy, 'node_modules'));
-  const other = { applicationId: 'org.example.oldapp', appName: '旧应用', minVersionCode: 1 };
+  const other = { ...oldApp, minVersionCode: 1 };
   await writeFile(join(copy, 'identity.json'), JSON.stringify(other, null, 2) + '\n');
   const git = (...args: string[]) => run('git', ['-c', 'user.name=test', '-c', 'user.email=test@example.org', ...args], { cwd: copy });
   await git('init', '-q');
