@@ -1,8 +1,10 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import identity from './identity.json' with { type: 'json' };
 
 const config: CapacitorConfig = {
-  appId: 'com.qiheda.app',
-  appName: '栖禾达',
+  // The app this one replaces, as the Android build reads it too (android/app/identity.gradle).
+  appId: identity.applicationId,
+  appName: identity.appName,
   webDir: 'dist',
   backgroundColor: '#ffffff',
   plugins: {
