@@ -53,40 +53,65 @@ async function taskDescriptions() {
 
 /** What the WebView listeners that onCreate adds call in `callback`. */
 function webViewListenerCalls(callback: string) {
-  return called('bridgeBuilder.addWebViewListener')
-    .concat(called('bridge.addWebViewListener'))
-    .flatMap((call) => activity.creations(call.args[0]).filter((creation) => creation.type === 'WebViewListener'))
+  return calls
+    .filter((call) => call.name === 'addWebViewListener')
+    .flatMap((call) => activity.creations(activity.resolve(call.args[0])).filter((creation) => creation.type === 'WebViewListener'))
     .flatMap((listener) => {
       const method = listener.body && activity.method(callback, listener.body);
       return method ? activity.calls(method).map(written) : [];
     });
 }
 
-const enable = called('EdgeToEdge.enable')[0];
-const missing = (wanted: string[], found: string[] = []) => wanted.filter((item) => !found.includes(item));
+/** Those of `wanted` that are not in `found`, as one string. */
+const missing = (wanted: string[], found: string[] = []) => wanted.filter((item) => !found.includes(item)).join(', ');
 
+const enable = called('EdgeToEdge.enable')[0];
+
+// Each case: the promise, what the Java or the config holds, what it must hold, and what a phone does otherwise.
 it.each([
   [
     'registers its plugin before super.onCreate, which builds the bridge from the plugins registered by then',
     missing(['registerPlugin(AppProcessPlugin.class)'], callsBefore('super.onCreate')),
-    [],
+    '',
+    'the bridge has no AppProcess plugin on a phone, so back only moves the app to the background',
   ],
-  ['reports itself fully drawn when the WebView first shows the page', missing(['reportFullyDrawn()'], webViewListenerCalls('onPageCommitVisible')), []],
-  ['keeps dark status-bar icons in dark device mode too', calleeOf(enable?.args[1]), 'SystemBarStyle.light'],
-  ['keeps dark navigation-bar icons in dark device mode too', calleeOf(enable?.args[2]), 'SystemBarStyle.light'],
-  ["keeps dark bar icons through Capacitor's SystemBars plugin too ('DEFAULT' follows the device)", config.plugins?.SystemBars?.style, 'LIGHT'],
-])('MainActivity %s', (_, actual, expected) => {
-  expect(actual).toEqual(expected);
+  [
+    'reports itself fully drawn when the WebView first shows the page',
+    missing(['reportFullyDrawn()'], webViewListenerCalls('onPageCommitVisible')),
+    '',
+    "Android's start-up metrics never see the notice on a phone: no 'Fully drawn' line",
+  ],
+  [
+    'keeps dark status-bar icons in dark device mode too',
+    calleeOf(enable?.args[1]),
+    'SystemBarStyle.light',
+    'in dark device mode a phone draws white status-bar icons on the white page',
+  ],
+  [
+    'keeps dark navigation-bar icons in dark device mode too',
+    calleeOf(enable?.args[2]),
+    'SystemBarStyle.light',
+    'in dark device mode a phone draws white navigation-bar icons on the white page',
+  ],
+  [
+    "keeps dark bar icons through Capacitor's SystemBars plugin too",
+    config.plugins?.SystemBars?.style,
+    'LIGHT',
+    "in dark device mode Capacitor's SystemBars plugin makes the bar icons white on the white page ('DEFAULT' follows the device)",
+  ],
+])('MainActivity %s', (_, actual, expected, otherwise) => {
+  expect(actual, otherwise).toEqual(expected);
 });
 
 const descriptions = await taskDescriptions();
 
 it('sets a task description on every API level', () => {
-  expect(descriptions.length).toBeGreaterThanOrEqual(2);
+  expect(descriptions.length, 'one from the builder on API 33+, one from the constructor below').toBeGreaterThanOrEqual(2);
 });
 
 it.each(descriptions)('gives the task switcher no title and the primary colour (MainActivity.java:$line)', ({ label, colour }) => {
-  expect({ label, colour }).toEqual({ label: '', colour: primary });
+  expect(label, "the task switcher shows the app's name on a phone (a null label is the activity's label)").toBe('');
+  expect(colour, "the task switcher shows another colour than the theme's primary on a phone").toBe(primary);
 });
 
 const doc = await manifest();
@@ -117,20 +142,41 @@ const configChanges = [
 ];
 
 it.each([
-  ['the launcher starts MainActivity', attribute(launcher, 'name'), '.MainActivity'],
-  ['the launcher may start it (exported)', attribute(launcher, 'exported'), 'true'],
-  ['the keyboard overlays the page rather than resizing it', attribute(launcher, 'windowSoftInputMode'), 'adjustNothing'],
+  [
+    'the launcher starts MainActivity',
+    attribute(launcher, 'name'),
+    '.MainActivity',
+    "a phone's launcher shows no icon for the app, or starts another activity",
+  ],
+  ['the launcher may start it (exported)', attribute(launcher, 'exported'), 'true', 'the launcher may not start the app on a phone'],
+  [
+    'the keyboard overlays the page rather than resizing it',
+    attribute(launcher, 'windowSoftInputMode'),
+    'adjustNothing',
+    'the keyboard resizes the page on a phone',
+  ],
   [
     'a rotation, a new window size or density, a new locale and dark mode keep the activity and its page',
     missing(configChanges, attribute(launcher, 'configChanges')?.split('|')),
-    [],
+    '',
+    'these changes restart the activity on a phone and load the page again',
   ],
-  ['nothing is backed up', attribute(application, 'allowBackup'), 'false'],
-  ['no cleartext traffic', attribute(application, 'usesCleartextTraffic'), 'false'],
-  ["Android 12+'s splash shows no icon", launchTheme.windowSplashScreenAnimatedIcon, '@android:color/transparent'],
-  ["the theme's primary colour is the web theme's", await colour(appTheme.colorPrimary), primary],
-])('keeps the promise of the manifest and themes: %s', (_, actual, expected) => {
-  expect(actual).toEqual(expected);
+  ['nothing is backed up', attribute(application, 'allowBackup'), 'false', 'a phone backs up what the WebView and Capacitor store'],
+  ['no cleartext traffic', attribute(application, 'usesCleartextTraffic'), 'false', 'the WebView may load plain HTTP on a phone'],
+  [
+    "Android 12+'s splash shows no icon",
+    launchTheme.windowSplashScreenAnimatedIcon,
+    '@android:color/transparent',
+    'the splash shows an icon before the notice on Android 12+',
+  ],
+  [
+    "the theme's primary colour is the web theme's",
+    await colour(appTheme.colorPrimary),
+    primary,
+    "the Android theme's primary differs from the page's",
+  ],
+])('keeps the promise of the manifest and themes: %s', (_, actual, expected, otherwise) => {
+  expect(actual, otherwise).toEqual(expected);
 });
 
 it.each([
@@ -145,12 +191,13 @@ it.each([
 
 it.each(['cloud-backup', 'device-transfer'])('keeps every file of the app out of a %s', async (kind) => {
   const rules = await resourceFile(attribute(application, 'dataExtractionRules') ?? '');
+  expect(rules, 'the data-extraction rules named in the manifest').toBeDefined();
   const [section] = elements(await readXml(rules!), kind);
-  expect(elements(section, 'include')).toEqual([]);
-  const excluded = elements(section, 'exclude').filter((rule) => rule.getAttribute('path') === '.');
-  expect(excluded.map((rule) => rule.getAttribute('domain'))).toEqual(
-    expect.arrayContaining(['root', 'file', 'database', 'sharedpref', 'external']),
-  );
+  const domains = (tag: string) =>
+    elements(section, tag).flatMap((rule) => (rule.getAttribute('path') === '.' ? [rule.getAttribute('domain') ?? ''] : []));
+  expect(domains('include'), `a ${kind} copies these domains`).toEqual([]);
+  const everything = ['root', 'file', 'database', 'sharedpref', 'external'];
+  expect(missing(everything, domains('exclude')), `a ${kind} copies these domains`).toBe('');
 });
 
 it('asks for no permission, and removes the one androidx.core adds to the merged manifest', () => {

@@ -60,21 +60,28 @@ beforeAll(async () => {
   const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
   const own = await readJava(`${java}/AppProcessPlugin.java`);
   pluginHeaders = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
-  expect(pluginHeaders[0].methods).toEqual(
+  expect(pluginHeaders[0].methods, 'the methods that the page calls, as Capacitor exports them from the Java').toEqual(
     expect.arrayContaining([{ name: 'addListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'exit', rtype: 'promise' }]),
   );
   native = nativeBack(own);
 });
 
-/** What a phone does with back where it fails the page, given what the page has posted; `early` for a press made before the page listened. */
+/**
+ * What a phone does with back where the Java fails the page, given what the page has posted;
+ * `early` for a press made before the page listened.
+ */
 function onAPhone(posted: Posted[], early = false): string | undefined {
   const listened = posted.filter((call) => call.methodName === 'addListener').map((call) => `'${call.options.eventName}'`);
-  if (!native.enabled) return 'back goes to the system on a phone, which only moves the app to the background: the back callback starts disabled';
+  if (!native.enabled) {
+    return 'back goes to the system on a phone, which only moves the app to the background: the back callback starts disabled';
+  }
   if (!native.event || !listened.includes(`'${native.event}'`)) {
     const emits = native.event ? `'${native.event}'` : 'no event';
     return `back does nothing on a phone: the plugin emits ${emits} but the page listens for ${listened.join(', ') || 'nothing'}`;
   }
-  if (early && !native.retain) return 'back right after launch is lost on a phone: the plugin does not keep a press made before the page listens';
+  if (early && !native.retain) {
+    return 'back right after launch is lost on a phone: the plugin does not keep a press made before the page listens';
+  }
 }
 
 interface FakeBridge {
@@ -94,10 +101,11 @@ async function openOnAndroid(options: { earlyPress?: boolean } = {}) {
     ({ origin, headers, native, earlyPress }) => {
       const posted: Posted[] = [];
       let kept = 0;
-      const listener = () => posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
+      const listener = () =>
+        posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
       // A press resolves the page's saved listener call, as Plugin.notifyListeners does.
-      const deliver = (call: Posted) =>
-        bridge.reply({ callbackId: call.callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} });
+      const deliver = ({ callbackId }: Posted) =>
+        bridge.reply({ callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} });
       const bridge = {
         posted,
         onmessage: null as null | ((event: { data: string }) => void),
@@ -142,7 +150,8 @@ async function openOnAndroid(options: { earlyPress?: boolean } = {}) {
 const bridge = (page: Page) => page.evaluate(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted);
 
 /** The page's call to listen for the event that the plugin emits. */
-const listenerCall = () => expect.objectContaining({ pluginId: 'AppProcess', methodName: 'addListener', options: { eventName: native.event } });
+const listenerCall = () =>
+  expect.objectContaining({ pluginId: 'AppProcess', methodName: 'addListener', options: { eventName: native.event } });
 const exitCall = expect.objectContaining({ pluginId: 'AppProcess', methodName: 'exit', options: { status: 0 } });
 
 /** Resolves, with what the page posted, once it has asked to listen for an event: its start on Android. */
