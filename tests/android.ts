@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 import { parse, type CstNode, type IToken } from 'java-parser';
 
-export const main = 'android/app/src/main';
+const main = 'android/app/src/main';
 export const java = `${main}/java/com/qiheda/app`;
 const res = `${main}/res`;
 
@@ -98,7 +98,7 @@ export class JavaFile {
     });
   }
 
-  /** The body of the method called `name` under `within`. */
+  /** The declaration of the method called `name` under `within`. */
   method(name: string, within = this.cst): CstNode | undefined {
     return this.methods(within).find((method) => method.name === name)?.node;
   }
