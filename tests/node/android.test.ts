@@ -1,75 +1,182 @@
-// What aapt2 and the manifest merger would find wrong, checked without an Android SDK.
-import { readFile, readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+// What the Android build, and a phone after it, would show wrong, checked without an SDK.
+import { readFile } from 'node:fs/promises';
+import { blue } from '@mui/material/colors';
+import type { Document, Element } from '@xmldom/xmldom';
+import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
+import config from '../../capacitor.config.ts';
+import { ANDROID, TOOLS, colour, elements, java, manifest, readJava, readXml, resourceFile, resourceFiles, styleItems } from '../android.ts';
 
-const main = 'android/app/src/main';
-const res = `${main}/res`;
+const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
 
-const manifest = () => readFile(`${main}/AndroidManifest.xml`, 'utf8');
-const withoutComments = (xml: string) => xml.replace(/<!--[^]*?-->/g, '');
+const activity = await readJava(`${java}/MainActivity.java`);
+const onCreate = activity.method('onCreate')!;
+const calls = activity.calls(onCreate);
+const called = (callee: string) => calls.filter((call) => call.callee === callee);
+const written = (call: { callee: string; args: CstNode[] }) => `${call.callee}(${call.args.map((arg) => activity.text(arg)).join(', ')})`;
 
-async function resourceFiles() {
-  const folders = await readdir(res);
-  const files = await Promise.all(
-    folders.map(async (folder) => (await readdir(join(res, folder))).map((file) => ({ folder, file }))),
+/** The calls that onCreate makes before `callee`, as written. */
+function callsBefore(callee: string) {
+  const end = called(callee)[0]?.offset ?? Infinity;
+  return calls.filter((call) => call.offset < end).map(written);
+}
+
+/** The callee of the call that `node` stands for, such as `SystemBarStyle.light`. */
+const calleeOf = (node: CstNode | undefined) => node && activity.calls(activity.resolve(node))[0]?.callee;
+
+/** The colour that `node` stands for, when it is `ContextCompat.getColor(context, R.color.name)`. */
+function colourOf(node: CstNode | undefined) {
+  const [getColor] = node ? activity.calls(activity.resolve(node)).filter((call) => call.callee === 'ContextCompat.getColor') : [];
+  const ref = getColor && activity.text(getColor.args[1]);
+  return ref?.startsWith('R.color.') ? colour(ref.slice('R.color.'.length)) : undefined;
+}
+
+/** Every task description that onCreate can set, by the line that builds it, with its label and colour. */
+async function taskDescriptions() {
+  const [set] = called('setTaskDescription');
+  const arg = set?.args[0];
+  const helper = arg && activity.method(calleeOf(arg) ?? '');
+  return Promise.all(
+    (helper ? activity.returns(helper) : [arg].filter((node) => node !== undefined)).map(async (description) => {
+      const [created] = activity.creations(description).filter((creation) => creation.type === 'ActivityManager.TaskDescription');
+      const chain = activity.calls(description);
+      const setter = (name: string) => chain.find((call) => call.name === name)?.args[0];
+      const label = created ? created.args[0] : setter('setLabel');
+      return {
+        line: description.location.startLine,
+        label: label && activity.value(label),
+        colour: await colourOf(created ? created.args[2] : setter('setPrimaryColor')),
+      };
+    }),
   );
-  return files.flat();
 }
 
-/** Every resource the app defines, as `type/name`. */
-async function definedResources() {
-  const defined = new Set<string>();
-  for (const { folder, file } of await resourceFiles()) {
-    const type = folder.split('-')[0];
-    if (type !== 'values') {
-      defined.add(`${type}/${file.replace(/\.[^.]+$/, '')}`);
-      continue;
-    }
-    const xml = await readFile(join(res, folder, file), 'utf8');
-    for (const [, tag, name] of xml.matchAll(/<(color|string|style|dimen|integer|bool)\s+name="([^"]+)"/g)) {
-      defined.add(`${tag}/${name}`);
-    }
-  }
-  return defined;
+/** What the WebView listeners that onCreate adds call in `callback`. */
+function webViewListenerCalls(callback: string) {
+  return calls
+    .filter((call) => call.name === 'addWebViewListener')
+    .flatMap((call) => activity.creations(activity.resolve(call.args[0])).filter((creation) => creation.type === 'WebViewListener'))
+    .flatMap((listener) => {
+      const method = listener.body && activity.method(callback, listener.body);
+      return method ? activity.calls(method).map(written) : [];
+    });
 }
 
-/** The items of `style` as the platform resolves them on `api`, through the app's own parents. */
-async function styleItems(style: string, api: number): Promise<Record<string, string>> {
-  const folders = (await readdir(res))
-    .filter((folder) => /^values(-v\d+)?$/.test(folder) && Number(folder.slice(8) || 0) <= api)
-    .sort((a, b) => Number(b.slice(8) || 0) - Number(a.slice(8) || 0));
-  for (const folder of folders) {
-    const xml = await readFile(join(res, folder, 'styles.xml'), 'utf8').catch(() => '');
-    const match = new RegExp(`<style name="${style.replaceAll('.', '\\.')}"(?: parent="([^"]*)")?>([^]*?)</style>`).exec(xml);
-    if (!match) continue;
-    const [, parent = style.replace(/\.[^.]*$/, ''), body] = match;
-    const own = Object.fromEntries([...body.matchAll(/<item name="([^"]+)">([^<]*)<\/item>/g)].map(([, k, v]) => [k, v]));
-    return { ...(parent && parent !== style ? await styleItems(parent, api) : {}), ...own };
-  }
-  return {};
-}
+/** Those of `wanted` that are not in `found`, as one string. */
+const missing = (wanted: string[], found: string[] = []) => wanted.filter((item) => !found.includes(item)).join(', ');
 
-it('asks for no permission, and removes the one androidx.core adds to the merged manifest', async () => {
-  const xml = withoutComments(await manifest());
-  const removed = (tag: string) =>
-    new RegExp(`<${tag}\\s+android:name="\\$\\{applicationId\\}\\.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION"\\s+tools:node="remove"`);
-  expect(xml).toMatch(removed('permission'));
-  expect(xml).toMatch(removed('uses-permission'));
-  const kept = [...xml.matchAll(/<uses-permission[^>]*>/g)].filter(([tag]) => !tag.includes('tools:node="remove"'));
-  expect(kept).toEqual([]);
+const enable = called('EdgeToEdge.enable')[0];
+
+// Each case: the promise, what the Java or the config holds, what it must hold, and what a phone does otherwise.
+it.each([
+  [
+    'registers its plugin before super.onCreate, which builds the bridge from the plugins registered by then',
+    missing(['registerPlugin(AppProcessPlugin.class)'], callsBefore('super.onCreate')),
+    '',
+    'the bridge has no AppProcess plugin on a phone, so back only moves the app to the background',
+  ],
+  [
+    'reports itself fully drawn when the WebView first shows the page',
+    missing(['reportFullyDrawn()'], webViewListenerCalls('onPageCommitVisible')),
+    '',
+    "Android's start-up metrics never see the notice on a phone: no 'Fully drawn' line",
+  ],
+  [
+    'keeps dark status-bar icons in dark device mode too',
+    calleeOf(enable?.args[1]),
+    'SystemBarStyle.light',
+    'in dark device mode a phone draws white status-bar icons on the white page',
+  ],
+  [
+    'keeps dark navigation-bar icons in dark device mode too',
+    calleeOf(enable?.args[2]),
+    'SystemBarStyle.light',
+    'in dark device mode a phone draws white navigation-bar icons on the white page',
+  ],
+  [
+    "keeps dark bar icons through Capacitor's SystemBars plugin too",
+    config.plugins?.SystemBars?.style,
+    'LIGHT',
+    "in dark device mode Capacitor's SystemBars plugin makes the bar icons white on the white page ('DEFAULT' follows the device)",
+  ],
+])('MainActivity %s', (_, actual, expected, otherwise) => {
+  expect(actual, otherwise).toEqual(expected);
 });
 
-it('finds every resource that the manifest and the resources refer to', async () => {
-  const defined = await definedResources();
-  const sources = [await manifest()];
-  for (const { folder, file } of await resourceFiles()) sources.push(await readFile(join(res, folder, file), 'utf8'));
-  const referenced = new Set<string>();
-  for (const source of sources) {
-    for (const [, ref] of withoutComments(source).matchAll(/[">]@(?!android:)(\w+\/[\w.]+)/g)) referenced.add(ref);
-  }
-  expect(referenced.size).toBeGreaterThan(0);
-  expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
+const descriptions = await taskDescriptions();
+
+it('sets a task description on every API level', () => {
+  expect(descriptions.length, 'one from the builder on API 33+, one from the constructor below').toBeGreaterThanOrEqual(2);
+});
+
+it.each(descriptions)('gives the task switcher no title and the primary colour (MainActivity.java:$line)', ({ label, colour }) => {
+  expect(label, "the task switcher shows the app's name on a phone (a null label is the activity's label)").toBe('');
+  expect(colour, "the task switcher shows another colour than the theme's primary on a phone").toBe(primary);
+});
+
+const doc = await manifest();
+const application = elements(doc, 'application')[0];
+const intentFilter = (element: Element, action: string, category: string) =>
+  elements(element, 'intent-filter').some(
+    (filter) =>
+      elements(filter, 'action').some((item) => item.getAttributeNS(ANDROID, 'name') === action) &&
+      elements(filter, 'category').some((item) => item.getAttributeNS(ANDROID, 'name') === category),
+  );
+const launcher = elements(doc, 'activity').find((element) =>
+  intentFilter(element, 'android.intent.action.MAIN', 'android.intent.category.LAUNCHER'),
+);
+const attribute = (element: Element | undefined, name: string) => element?.getAttributeNS(ANDROID, name) ?? undefined;
+const launchTheme = await styleItems(attribute(launcher, 'theme') ?? '', 31);
+const appTheme = await styleItems(attribute(application, 'theme') ?? '', 31);
+
+const configChanges = [
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'screenLayout',
+  'density',
+  'locale',
+  // A new locale can bring a new layout direction, which would restart the activity on its own.
+  'layoutDirection',
+  'uiMode',
+];
+
+it.each([
+  [
+    'the launcher starts MainActivity',
+    attribute(launcher, 'name'),
+    '.MainActivity',
+    "a phone's launcher shows no icon for the app, or starts another activity",
+  ],
+  ['the launcher may start it (exported)', attribute(launcher, 'exported'), 'true', 'the launcher may not start the app on a phone'],
+  [
+    'the keyboard overlays the page rather than resizing it',
+    attribute(launcher, 'windowSoftInputMode'),
+    'adjustNothing',
+    'the keyboard resizes the page on a phone',
+  ],
+  [
+    'a rotation, a new window size or density, a new locale and dark mode keep the activity and its page',
+    missing(configChanges, attribute(launcher, 'configChanges')?.split('|')),
+    '',
+    'these changes restart the activity on a phone and load the page again',
+  ],
+  ['nothing is backed up', attribute(application, 'allowBackup'), 'false', 'a phone backs up what the WebView and Capacitor store'],
+  ['no cleartext traffic', attribute(application, 'usesCleartextTraffic'), 'false', 'the WebView may load plain HTTP on a phone'],
+  [
+    "Android 12+'s splash shows no icon",
+    launchTheme.windowSplashScreenAnimatedIcon,
+    '@android:color/transparent',
+    'the splash shows an icon before the notice on Android 12+',
+  ],
+  [
+    "the theme's primary colour is the web theme's",
+    await colour(appTheme.colorPrimary),
+    primary,
+    "the Android theme's primary differs from the page's",
+  ],
+])('keeps the promise of the manifest and themes: %s', (_, actual, expected, otherwise) => {
+  expect(actual, otherwise).toEqual(expected);
 });
 
 it.each([
@@ -80,6 +187,56 @@ it.each([
 ])('gives $style dark bar icons on API $api', async ({ style, api, bars }) => {
   const items = await styleItems(style, api);
   for (const bar of bars) expect(items[`android:${bar}`], bar).toBe('true');
+});
+
+it.each(['cloud-backup', 'device-transfer'])('keeps every file of the app out of a %s', async (kind) => {
+  const rules = await resourceFile(attribute(application, 'dataExtractionRules') ?? '');
+  expect(rules, 'the data-extraction rules named in the manifest').toBeDefined();
+  const [section] = elements(await readXml(rules!), kind);
+  const domains = (tag: string) =>
+    elements(section, tag).flatMap((rule) => (rule.getAttribute('path') === '.' ? [rule.getAttribute('domain') ?? ''] : []));
+  expect(domains('include'), `a ${kind} copies these domains`).toEqual([]);
+  const everything = ['root', 'file', 'database', 'sharedpref', 'external'];
+  expect(missing(everything, domains('exclude')), `a ${kind} copies these domains`).toBe('');
+});
+
+it('asks for no permission, and removes the one androidx.core adds to the merged manifest', () => {
+  const removed = (element: Element) => element.getAttributeNS(TOOLS, 'node') === 'remove';
+  const dynamicReceiver = '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION';
+  for (const tag of ['permission', 'uses-permission']) {
+    const declared = elements(doc, tag).filter((element) => element.getAttributeNS(ANDROID, 'name') === dynamicReceiver);
+    expect(declared.map(removed), `${tag} ${dynamicReceiver} with tools:node="remove"`).toEqual([true]);
+  }
+  const requested = [...elements(doc, 'uses-permission'), ...elements(doc, 'uses-permission-sdk-23')];
+  expect(requested.filter((element) => !removed(element)).map((element) => element.getAttributeNS(ANDROID, 'name'))).toEqual([]);
+});
+
+/** Every `@type/name` of the app's own that `doc` refers to, in attributes and in text. */
+function references(doc: Document) {
+  return elements(doc, '*').flatMap((element) => {
+    const attributes = [...element.attributes].map((attr) => attr.value);
+    const texts = [...element.childNodes].filter((node) => node.nodeType === node.TEXT_NODE).map((node) => node.nodeValue!.trim());
+    return [...attributes, ...texts].filter((value) => value.startsWith('@') && !value.startsWith('@android:') && value.includes('/'));
+  });
+}
+
+it('finds every resource that the manifest and the resources refer to', async () => {
+  const defined = new Set<string>();
+  const referenced = new Set(references(doc));
+  for (const { folder, file, path } of await resourceFiles()) {
+    const type = folder.split('-')[0];
+    if (type !== 'values') defined.add(`@${type}/${file.slice(0, file.lastIndexOf('.'))}`);
+    if (!file.endsWith('.xml')) continue;
+    const xml = await readXml(path);
+    for (const ref of references(xml)) referenced.add(ref);
+    if (type !== 'values') continue;
+    const root = xml.documentElement!;
+    for (const element of elements(root, '*').filter((element) => element.parentNode === root)) {
+      defined.add(`@${element.getAttribute('type') ?? element.tagName}/${element.getAttribute('name')}`);
+    }
+  }
+  expect(referenced.size).toBeGreaterThan(0);
+  expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
 });
 
 it('has a package.json version that the Android build can turn into a versionCode', async () => {
