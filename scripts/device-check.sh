@@ -63,7 +63,8 @@ adb uninstall "$PKG" >/dev/null 2>&1
 adb install "$apk" >"$out/install.txt" 2>&1 || { cat "$out/install.txt" >&2; exit 2; }
 adb logcat -c
 # The drop box keeps crash reports across runs: only those from now on count.
-since=$(sh_ date '+%Y-%m-%d %H:%M:%S')
+# (adb shell joins its arguments into one command line: the format is quoted for the device's shell.)
+since=$(sh_ "date '+%Y-%m-%d %H:%M:%S'")
 
 # Nothing of the app running and no exit records from before, so the next exit is the only one.
 cold() {
