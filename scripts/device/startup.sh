@@ -5,7 +5,8 @@
 # each once to warm up, then ten times each, alternating, and writes a Markdown table of the first
 # frame (TotalTime) and the time to the notice (Fully drawn) to $DEVICE_CHECK_OUT/startup/summary.md
 # (./device-check by default) and to stdout. Needs adb with one device attached, aapt2 and
-# apksigner (build-tools, on PATH or under ANDROID_HOME), keytool for unsigned APKs, and Node 24.
+# apksigner (build-tools, on PATH or under ANDROID_HOME), keytool (JAVA_HOME's, else PATH's) for
+# unsigned APKs, and Node 24 or later.
 set -uo pipefail
 
 RUNS=10
@@ -45,7 +46,7 @@ installable() {
     return
   fi
   [[ -f $scratch/throwaway.p12 ]] ||
-    keytool -genkeypair -keystore "$scratch/throwaway.p12" -storetype PKCS12 -storepass throwaway -alias throwaway \
+    "${JAVA_HOME:+$JAVA_HOME/bin/}keytool" -genkeypair -keystore "$scratch/throwaway.p12" -storetype PKCS12 -storepass throwaway -alias throwaway \
       -keyalg RSA -keysize 2048 -validity 1 -dname CN=throwaway >&2 || return 1
   "$apksigner" sign --ks "$scratch/throwaway.p12" --ks-pass pass:throwaway --out "$scratch/$name.apk" "$apk" >&2 || return 1
   echo "$scratch/$name.apk"
