@@ -148,7 +148,7 @@ else
   pass "1 back at launch ends the process with status 0" "10 cold starts, each one exit by itself with status 0"
 fi
 if ((kept)); then
-  pass "1 a press before the page listens is kept and answered" "in $kept of 10 starts the press came first"
+  pass "1 a press before the page listens is kept and answered" "in $kept of 10 starts Capacitor kept it before the exit"
 else
   note "1: the early path was not exercised: in no start did the press come before the page listened"
 fi

@@ -170,9 +170,11 @@ const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
  * Every crash of the package's main process that the platform recorded from `since` (the device's
  * local time, as the drop box prints it) on: Java and native crash reports and tombstones in the drop
  * box, and the crash log's lines naming the process (AndroidRuntime's "Process: …, PID: …" and
- * debuggerd's ">>> … <<<").
+ * debuggerd's ">>> … <<<"); or that the drop box could not be read.
  */
 export function crashReports(dropBox: string, crashLog: string, packageName: string, since: string): string[] {
+  // A shell without the DUMP permission gets a denial instead, which holds no report either.
+  if (!/^Drop box contents: /m.test(dropBox)) return [`the drop box cannot be read: ${dropBox.split('\n')[0]}`];
   const name = escape(packageName);
   const ours = new RegExp(`^(?:Process|Cmdline): ${name}$|>>> ${name} <<<`, 'm');
   const reports = dropBoxEntries(dropBox)

@@ -65,7 +65,7 @@ install_fresh() {
 }
 
 # One cold start: nothing of the package running, the log cleared, `am start -W`, then the log
-# until the Fully drawn line appears.
+# until the Fully drawn line appears (and a screenshot of what the warm-up showed then).
 launch() {
   local component=$1 run=$2 package=${1%%/*} _
   sh_ am force-stop "$package"
@@ -77,6 +77,7 @@ launch() {
     grep -qF "Fully drawn $package/" "$out/$run-logcat.txt" && break
     sleep 0.2
   done
+  [[ $run == *warmup ]] && adb exec-out screencap -p >"$out/$run.png"
   sh_ am force-stop "$package"
 }
 

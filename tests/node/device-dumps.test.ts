@@ -289,7 +289,10 @@ describe('crashes', () => {
     ]);
   });
 
-  it('finds nothing where the drop box and the crash log hold none', () => {
+  it('finds nothing where the drop box and the crash log hold none, but not where it cannot read the drop box', () => {
     expect(crashReports('Drop box contents: 0 entries\n\n(No entries found.)\n', '', 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([]);
+    expect(crashReports("Permission Denial: Can't dump DropBoxManagerService\n", '', 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([
+      "the drop box cannot be read: Permission Denial: Can't dump DropBoxManagerService",
+    ]);
   });
 });
