@@ -38,6 +38,6 @@ describe('the native reference', () => {
     expect(appPlugin, 'android/build.gradle names no Android Gradle plugin').toBeDefined();
     expect(plugin(build), 'bench/android-reference/build.gradle must use the app\'s Android Gradle plugin').toBe(appPlugin);
     expect(build).toContain("apply from: '../../android/variables.gradle'");
-    expect(/applicationId '([^']+)'/.exec(build)?.[1]).toBe('com.qiheda.reference');
+    expect(/applicationId = '([^']+)'/.exec(build)?.[1]).toBe('com.qiheda.reference');
   });
 });
