@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Checks on a phone or emulator what only Android can show.
 #   scripts/device-check.sh APK [RELEASE_APK]
-# Installs APK (a debug build: run-as and the page's DevTools socket need one), clears the app's
-# data, runs the checks and keeps what it saw in $DEVICE_CHECK_OUT (./device-check by default).
+# Installs APK afresh (a debug build: run-as, the page's DevTools socket and Capacitor's log need
+# one), runs the checks and keeps what it saw in $DEVICE_CHECK_OUT (./device-check by default).
 # RELEASE_APK, when given, is the one whose permissions are read. Needs adb with one device
 # attached and Node 24 or later for the helper in scripts/device/ (after npm ci).
 set -uo pipefail
@@ -58,9 +58,13 @@ restore() {
 }
 trap restore EXIT
 
-adb install -r "$apk" >"$out/install.txt" 2>&1 || { cat "$out/install.txt" >&2; exit 2; }
-sh_ pm clear "$PKG" >/dev/null
+# Over nothing: a build signed with another key (the start-up timing's release) cannot be updated.
+adb uninstall "$PKG" >/dev/null 2>&1
+adb install "$apk" >"$out/install.txt" 2>&1 || { cat "$out/install.txt" >&2; exit 2; }
 adb logcat -c
+# The drop box keeps crash reports across runs: only those from now on count.
+# (adb shell joins its arguments into one command line: the format is quoted for the device's shell.)
+since=$(sh_ "date '+%Y-%m-%d %H:%M:%S'")
 
 # Nothing of the app running and no exit records from before, so the next exit is the only one.
 cold() {
@@ -81,53 +85,100 @@ wait_notice() {
   return 1
 }
 screenshot() { adb exec-out screencap -p >"$out/$1.png"; }
-# The process is gone within 5 s and its exit record says it exited by itself with status 0.
-exit_check() {
-  local label=$1 name=$2 pid=$3 count=$4 verdict running i
-  for i in $(seq 1 25); do
+# Waits up to $3 s for the process (pid $2, or any of the app's) to go, then reads the app's exit
+# record into $verdict and its pid into $exited_pid; fails unless it is one exit by itself with
+# status 0.
+exited() {
+  local name=$1 pid=$2 seconds=$3 running _
+  exited_pid=
+  for _ in $(seq 1 $((seconds * 5))); do
     running=$(app_pid)
     [[ -z $running || ( -n $pid && " $running " != *" $pid "* ) ]] && break
     sleep 0.2
   done
   if [[ -n $running && ( -z $pid || " $running " == *" $pid "* ) ]]; then
-    fail "$label" "still running 5 s after back"
-    return
+    verdict="still running $seconds s after back"
+    return 1
   fi
-  for i in $(seq 1 10); do
+  for _ in $(seq 1 10); do
     sh_ dumpsys activity exit-info "$PKG" >"$out/$name-exit-info.txt"
-    if verdict=$(check exit-info "$PKG" ${pid:+--pid "$pid"} --count "$count" <"$out/$name-exit-info.txt"); then
-      pass "$label" "$verdict"
-      return
+    if verdict=$(check exit-info "$PKG" ${pid:+--pid "$pid"} --count 1 <"$out/$name-exit-info.txt"); then
+      exited_pid=${verdict#pid }
+      exited_pid=${exited_pid%% *}
+      return 0
     fi
     sleep 0.5
   done
-  fail "$label" "$verdict"
+  return 1
+}
+exit_check() { if exited "$2" "$3" "$4"; then pass "$1" "$verdict"; else fail "$1" "$verdict"; fi; }
+# Starts the app and presses back the moment its own window has input focus, the first moment the
+# press is the app's rather than the system's, from one device shell so that no adb round trip
+# comes between. The page is usually still loading then.
+early_back() {
+  sh_ "am start -n $COMPONENT >/dev/null; i=0
+    until dumpsys window displays | grep -q 'mCurrentFocus=.* $PKG/'; do
+      i=\$((i + 1)); [ \$i -lt 300 ] || { echo 'the window never took focus'; exit 1; }
+    done
+    input keyevent KEYCODE_BACK"
 }
 
-# 1. Back at the first frame, before the page can have loaded: `am start -W` returns once the
-#    window has drawn, and the back press follows at once.
-cold
-t0=$(ms)
-start 1-early
-sh_ input keyevent KEYCODE_BACK
-t1=$(ms)
-note "1: back sent $((t1 - t0)) ms after am start; the launch took $(sed -n 's/^TotalTime: *//p' "$out/1-early-start.txt") ms"
-exit_check "1 back right after launch ends the process with status 0" 1-early "" 1
+# 1. Back as early as the app can take it, ten cold starts (the first after the install, when the
+#    WebView starts for the first time: up to 15 s to the exit). Each must end the process with
+#    status 0. Where Capacitor logged that it kept the press because the page did not listen yet,
+#    the exit proves that the kept press was answered: a process logs nothing after its exit.
+problems=()
+kept=0
+for run in $(seq -w 1 10); do
+  name=1-early-$run
+  cold
+  t0=$(ms)
+  focus=$(early_back) || { problems+=("run $run: $focus"); continue; }
+  [[ $run == 01 ]] && note "1: back sent $(($(ms) - t0)) ms after am start, the first time"
+  if exited "$name" "" 15; then
+    sh_ logcat -d --pid="$exited_pid" >"$out/$name-logcat.txt"
+    check kept-press --pid "$exited_pid" <"$out/$name-logcat.txt" >/dev/null && kept=$((kept + 1))
+  else
+    problems+=("run $run: $verdict")
+  fi
+done
+if ((${#problems[@]})); then
+  fail "1 back at launch ends the process with status 0" "$(IFS=';'; echo "${problems[*]}")"
+else
+  pass "1 back at launch ends the process with status 0" "10 cold starts, each one exit by itself with status 0"
+fi
+if ((kept)); then
+  pass "1 a press before the page listens is kept and answered" "in $kept of 10 starts Capacitor kept it before the exit"
+else
+  note "1: the early path was not exercised: in no start did the press come before the page listened"
+fi
 
-# 2. Normal start: the notice is on screen; back exits; two quick backs exit once.
-cold
-start 2-notice
-pid=$(app_pid)
-if verdict=$(wait_notice 2-notice); then pass "2 the notice is on screen" "$verdict"; else fail "2 the notice is on screen" "$verdict"; fi
-screenshot 2-notice
-sh_ input keyevent KEYCODE_BACK
-exit_check "2 back ends the process with status 0" 2-back "$pid" 1
+# 2. Normal start, ten times: the notice is on screen, then back ends the process with status 0;
+#    two quick backs exit once.
+hidden=()
+problems=()
+for run in $(seq -w 1 10); do
+  name=2-notice-$run
+  cold
+  start "$name"
+  pid=$(app_pid)
+  shown=$(wait_notice "$name") || hidden+=("run $run: $shown")
+  [[ $run == 01 ]] && screenshot 2-notice
+  sh_ input keyevent KEYCODE_BACK
+  exited "$name" "$pid" 5 || problems+=("run $run: $verdict")
+done
+if ((${#hidden[@]})); then fail "2 the notice is on screen" "$(IFS=';'; echo "${hidden[*]}")"; else pass "2 the notice is on screen" "$shown, 10 times"; fi
+if ((${#problems[@]})); then
+  fail "2 back after the notice ends the process with status 0" "$(IFS=';'; echo "${problems[*]}")"
+else
+  pass "2 back after the notice ends the process with status 0" "10 starts, each one exit by itself with status 0"
+fi
 cold
 start 2-double
 pid=$(app_pid)
 wait_notice 2-double >/dev/null
 sh_ input keyevent KEYCODE_BACK KEYCODE_BACK
-exit_check "2 two quick backs end the process once" 2-double "$pid" 1
+exit_check "2 two quick backs end the process once" 2-double "$pid" 5
 sleep 1
 [[ -n $(app_pid) ]] && fail "2 the second back started nothing" "the app runs again: pid $(app_pid)"
 
@@ -225,6 +276,16 @@ else
   pass "7 rotation keeps the page" "pid $pid, ActivityRecord $record${origin:+, timeOrigin $origin}"
 fi
 note "7: the page has no field to type in, so no keyboard can be raised: the keyboard is not checked"
+
+# 8. No start crashed: no Java or native crash report of the app's process, and no tombstone, in the
+#    drop box or the crash log since the install. (/data/tombstones itself needs root.)
+for tag in data_app_native_crash data_app_crash SYSTEM_TOMBSTONE; do sh_ dumpsys dropbox --print "$tag"; done >"$out/8-dropbox.txt"
+sh_ logcat -b crash -d >"$out/8-crash-log.txt"
+if verdict=$(check crashes "$PKG" --since "$since" "$out/8-dropbox.txt" "$out/8-crash-log.txt"); then
+  pass "8 no crash" "$verdict"
+else
+  fail "8 no crash" "$verdict"
+fi
 
 echo "$passed passed, $failed failed"
 ((failed == 0))

@@ -3,12 +3,24 @@
 // Runs on Node 24 or later, which strips the types itself: `node scripts/device/check.ts …`.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { exitProblem, exitRecords, requestedPermissions, screenRotation, screenTexts, taskDescription } from './dumps.ts';
+import {
+  crashReports,
+  exitProblem,
+  exitRecords,
+  keptBackRequest,
+  requestedPermissions,
+  screenRotation,
+  screenTexts,
+  storedBackRequest,
+  taskDescription,
+} from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
 
 const usage = `usage: node scripts/device/check.ts COMMAND …
   exit-info PACKAGE [--pid N] [--count N] < dumpsys-activity-exit-info
+  kept-press --pid N < logcat
+  crashes PACKAGE --since 'YYYY-MM-DD HH:MM:SS' DROPBOX.txt CRASH-LOG.txt
   task COMPONENT --label TEXT --color RRGGBB < dumpsys-activity-activities
   record COMPONENT < dumpsys-activity-activities
   notice < uiautomator-dump.xml
@@ -64,6 +76,7 @@ async function main(argv: string[]): Promise<number> {
       color: { type: 'string' },
       band: { type: 'string' },
       canvas: { type: 'string' },
+      since: { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -76,6 +89,15 @@ async function main(argv: string[]): Promise<number> {
       const newest = records[0];
       const seen = newest ? `pid ${newest.pid} reason ${newest.reason} (${newest.reasonName}) status ${newest.status}` : '';
       return verdict(exitProblem(records, pid, count), seen);
+    }
+    case 'kept-press': {
+      const kept = keptBackRequest(stdin(), Number(values.pid));
+      return verdict(kept ? null : `pid ${values.pid} never logged "${storedBackRequest}"`, `pid ${values.pid} logged "${storedBackRequest}"`);
+    }
+    case 'crashes': {
+      const [dropBox, crashLog] = rest.slice(1).map((path) => readFileSync(path, 'utf8'));
+      const reports = crashReports(dropBox, crashLog, rest[0], values.since ?? '');
+      return verdict(reports.length ? reports.join('; ') : null, `no crash report of ${rest[0]} since ${values.since}`);
     }
     case 'task': {
       const description = taskDescription(stdin(), rest[0]);

@@ -117,3 +117,70 @@ export function screenRotation(xml: string): number | null {
 export function requestedPermissions(dump: string): string[] {
   return [...dump.matchAll(/^uses-permission(?:-sdk-23)?: name='([^']+)'/gm)].map((m) => m[1]);
 }
+
+export interface LogLine {
+  pid: number;
+  level: string;
+  tag: string;
+  message: string;
+}
+
+/** The lines of `logcat -v threadtime` (logcat's default format), with or without the year. */
+export function logLines(log: string): LogLine[] {
+  const lines: LogLine[] = [];
+  for (const line of log.split('\n')) {
+    const m = /^(?:\d{4}-)?\d\d-\d\d \d\d:\d\d:\d\d\.\d+\s+(\d+)\s+\d+ ([VDIWEFA]) (.*?)\s*: (.*?)\r?$/.exec(line);
+    if (m) lines.push({ pid: Number(m[1]), level: m[2], tag: m[3], message: m[4] });
+  }
+  return lines;
+}
+
+/**
+ * What Capacitor logs when a plugin sends an event that no listener has asked for yet: it keeps the
+ * event when asked to, and sends it when the page listens (Plugin.notifyListeners, through
+ * Logger.debug with the tag "Capacitor/" + the plugin's class name; debug builds only).
+ */
+export const storedBackRequest = 'No listeners found for event backRequest';
+
+/** Whether the process logged that it kept a back request for the page (a dead process logs nothing). */
+export function keptBackRequest(log: string, pid: number): boolean {
+  return logLines(log).some((line) => line.pid === pid && line.tag.startsWith('Capacitor/') && line.message === storedBackRequest);
+}
+
+export interface DropBoxEntry {
+  date: string;
+  tag: string;
+  text: string;
+}
+
+/** The entries of `dumpsys dropbox --print TAG`, as DropBoxManagerService.dump prints them. */
+export function dropBoxEntries(dump: string): DropBoxEntry[] {
+  return dump
+    .split(/^={40}\n/m)
+    .slice(1)
+    .flatMap((block) => {
+      const header = /^(\d{4}-\d\d-\d\d \d\d:\d\d:\d\d) (\S+)/.exec(block);
+      return header ? [{ date: header[1], tag: header[2], text: block.slice(block.indexOf('\n') + 1) }] : [];
+    });
+}
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * Every crash of the package's main process that the platform recorded from `since` (the device's
+ * local time, as the drop box prints it) on: Java and native crash reports and tombstones in the drop
+ * box, and the crash log's lines naming the process (AndroidRuntime's "Process: …, PID: …" and
+ * debuggerd's ">>> … <<<"); or that the drop box could not be read.
+ */
+export function crashReports(dropBox: string, crashLog: string, packageName: string, since: string): string[] {
+  // A shell without the DUMP permission gets a denial instead, which holds no report either.
+  if (!/^Drop box contents: /m.test(dropBox)) return [`the drop box cannot be read: ${dropBox.split('\n')[0]}`];
+  const name = escape(packageName);
+  const ours = new RegExp(`^(?:Process|Cmdline): ${name}$|>>> ${name} <<<`, 'm');
+  const reports = dropBoxEntries(dropBox)
+    .filter((entry) => entry.date >= since && ours.test(entry.text))
+    .map((entry) => `${entry.tag} at ${entry.date}`);
+  const crashed = new RegExp(`Process: ${name}, PID: \\d+|>>> ${name} <<<`);
+  const lines = logLines(crashLog).filter((line) => crashed.test(line.message));
+  return [...reports, ...lines.map((line) => `crash log: ${line.tag}: ${line.message}`)];
+}

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import {
+  crashReports,
   exitProblem,
   exitRecords,
+  keptBackRequest,
   requestedPermissions,
   screenRotation,
   screenTexts,
@@ -224,5 +226,73 @@ describe('permissions', () => {
 
   it('finds none in a manifest that asks for nothing', () => {
     expect(requestedPermissions('package: com.qiheda.app\n')).toEqual([]);
+  });
+});
+
+// Lines as `logcat -v threadtime` prints them: Capacitor's Plugin.notifyListeners logs through
+// Logger (tag "Capacitor/" + the plugin's class), at verbose on every event, at debug when it keeps one.
+describe('kept press', () => {
+  const line = (pid: number, level: string, tag: string, message: string) =>
+    `01-05 10:20:00.123 ${String(pid).padStart(5)} ${String(pid + 18).padStart(5)} ${level} ${tag}: ${message}`;
+  const log = [
+    '--------- beginning of main',
+    line(4242, 'V', 'Capacitor/AppProcessPlugin', 'Notifying listeners for event backRequest'),
+    line(4242, 'D', 'Capacitor/AppProcessPlugin', 'No listeners found for event backRequest'),
+    line(4300, 'D', 'Capacitor/AppProcessPlugin', 'Notifying listeners for event backRequest'),
+    line(4400, 'D', 'Capacitor/AppProcessPlugin', 'No listeners found for event otherRequest'),
+    line(4500, 'D', 'chromium', 'No listeners found for event backRequest'),
+    '',
+  ].join('\r\n');
+
+  it.each([
+    ['kept by the process that exited', 4242, true],
+    ['sent straight to a listener', 4300, false],
+    ['kept under another event name', 4400, false],
+    ['logged by something other than Capacitor', 4500, false],
+    ['never logged by the process', 4600, false],
+  ])('tells a press %s', (_, pid, kept) => {
+    expect(keptBackRequest(log, pid)).toBe(kept);
+  });
+});
+
+// Built the way DropBoxManagerService.dump prints `dumpsys dropbox --print TAG`, with entries as
+// ActivityManagerService.addErrorToDropBox writes crashes ("Process: …" first) and a tombstone's
+// header as debuggerd writes it; the crash log as AndroidRuntime and debuggerd write to it.
+describe('crashes', () => {
+  const entry = (date: string, tag: string, body: string) =>
+    ['========================================', `${date} ${tag} (text, 1234 bytes)`, body, ''].join('\n');
+  const dropBox = [
+    'Drop box contents: 41 entries',
+    'Max entries: 1000',
+    'Searching for: data_app_native_crash',
+    '',
+    entry('2026-01-05 09:59:59', 'data_app_native_crash', 'Process: com.qiheda.app\nPID: 3999\nFlags: 0x38c83e44\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
+    entry('2026-01-05 10:20:03', 'data_app_native_crash', 'Process: com.google.android.webview:sandboxed_process0:org.chromium.content.app.SandboxedProcessService0:0\nPID: 4290\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
+    entry('2026-01-05 10:20:04', 'SYSTEM_TOMBSTONE', "Build: sdk_gphone64_x86_64\nCmdline: com.qiheda.app\npid: 4242, tid: 4260, name: CapacitorPlugin  >>> com.qiheda.app <<<\nsignal 6 (SIGABRT), code -1 (SI_QUEUE)\n"),
+    entry('2026-01-05 10:20:05', 'data_app_native_crash', 'Process: com.qiheda.app\nPID: 4242\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
+  ].join('\n');
+  const crashLog = [
+    '--------- beginning of crash',
+    '01-05 10:20:04.010  4242  4260 F libc    : Fatal signal 6 (SIGABRT), code -1 (SI_QUEUE) in tid 4260 (CapacitorPlugin), pid 4242 (com.qiheda.app)',
+    '01-05 10:20:04.200  4301  4301 F DEBUG   : pid: 4242, tid: 4260, name: CapacitorPlugin  >>> com.qiheda.app <<<',
+    '01-05 10:20:06.000  5100  5100 E AndroidRuntime: Process: com.qiheda.app, PID: 5100',
+    '01-05 10:20:07.000  5200  5200 E AndroidRuntime: Process: com.qiheda.appendix, PID: 5200',
+    '',
+  ].join('\n');
+
+  it('reports the app\'s own crashes since the install, not older ones or its WebView renderer\'s', () => {
+    expect(crashReports(dropBox, crashLog, 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([
+      'SYSTEM_TOMBSTONE at 2026-01-05 10:20:04',
+      'data_app_native_crash at 2026-01-05 10:20:05',
+      'crash log: DEBUG: pid: 4242, tid: 4260, name: CapacitorPlugin  >>> com.qiheda.app <<<',
+      'crash log: AndroidRuntime: Process: com.qiheda.app, PID: 5100',
+    ]);
+  });
+
+  it('finds nothing where the drop box and the crash log hold none, but not where it cannot read the drop box', () => {
+    expect(crashReports('Drop box contents: 0 entries\n\n(No entries found.)\n', '', 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([]);
+    expect(crashReports("Permission Denial: Can't dump DropBoxManagerService\n", '', 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([
+      "the drop box cannot be read: Permission Denial: Can't dump DropBoxManagerService",
+    ]);
   });
 });

@@ -1,0 +1,131 @@
+// Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
+import { logLines } from './dumps.ts';
+
+export interface Launch {
+  status: string;
+  state: string;
+  totalTime: number | null;
+}
+
+/** What `am start -W` prints once the activity has drawn (ActivityManagerShellCommand.runStartActivity). */
+export function amStart(output: string): Launch {
+  const field = (name: string) => new RegExp(`^${name}: (.*?)\\r?$`, 'm').exec(output)?.[1] ?? '';
+  const total = field('TotalTime');
+  return { status: field('Status'), state: field('LaunchState'), totalTime: /^\d+$/.test(total) ? Number(total) : null };
+}
+
+/** Milliseconds of a duration as android.util.TimeUtils.formatDuration writes it: "+1s234ms", "+850ms", "0". */
+export function durationMs(text: string): number | null {
+  if (text === '0') return 0;
+  const m = /^\+(?:(\d+)d)?(?:(\d+)h)?(?:(\d+)m(?!s))?(?:(\d+)s)?(?:(\d+)ms)?$/.exec(text);
+  if (!m || text === '+') return null;
+  const [days, hours, minutes, seconds, millis] = m.slice(1).map((part) => Number(part ?? 0));
+  return (((days * 24 + hours) * 60 + minutes) * 60 + seconds) * 1000 + millis;
+}
+
+/**
+ * The package's time to fully drawn in a log: ActivityMetricsLogger.logAppFullyDrawn writes
+ * "Fully drawn <package>/<activity>: <duration>" under ActivityTaskManager, from the launch to the
+ * app's Activity.reportFullyDrawn (or to its first frame, when it reported before that).
+ */
+export function fullyDrawnMs(log: string, packageName: string): number | null {
+  for (const line of logLines(log)) {
+    const m = /^Fully drawn ([^/\s]+)\/\S+(?: for user \d+)?: (\S+)$/.exec(line.message);
+    if (line.tag === 'ActivityTaskManager' && m?.[1] === packageName) return durationMs(m[2]);
+  }
+  return null;
+}
+
+export interface Badging {
+  packageName: string;
+  activity: string;
+  targetSdk: string;
+}
+
+/** The package, its launcher activity and its target SDK, from `aapt2 dump badging`. */
+export function badging(dump: string): Badging | null {
+  const packageName = /^package: name='([^']+)'/m.exec(dump)?.[1];
+  const activity = /^launchable-activity: name='([^']+)'/m.exec(dump)?.[1];
+  if (!packageName || !activity) return null;
+  return { packageName, activity, targetSdk: /^targetSdkVersion:'([^']+)'/m.exec(dump)?.[1] ?? '' };
+}
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export function spread(values: number[]): Spread | null {
+  if (!values.length) return null;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
+}
+
+/** One cold start: its TotalTime and its time to fully drawn, null where the device gave none. */
+export interface Sample {
+  totalTime: number | null;
+  fullyDrawn: number | null;
+}
+
+export interface Startup {
+  device: string;
+  app: Sample[];
+  reference: Sample[];
+  appBytes: number;
+  referenceBytes: number;
+  /** Launches that `am start -W` did not report as an ok cold start. */
+  notCold: string[];
+}
+
+/** Time to the notice, as a ratio to the native reference on the same device. */
+export const noticeTarget = 1.5;
+
+const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
+
+function cell(values: (number | null)[]): string {
+  const s = spread(present(values));
+  const missing = values.length - present(values).length;
+  if (!s) return `n/a (none of ${values.length})`;
+  return `${Math.round(s.median)} (${s.min}–${s.max})${missing ? `, ${missing} of ${values.length} missing` : ''}`;
+}
+
+/** The median of the per-pair ratios, app over reference, of the pairs where both were measured. */
+function pairRatio(app: (number | null)[], reference: (number | null)[]): number | null {
+  const ratios = app.flatMap((value, i) => (value !== null && reference[i] ? [value / reference[i]] : []));
+  return spread(ratios)?.median ?? null;
+}
+
+const fixed = (ratio: number | null) => (ratio === null ? 'n/a' : ratio.toFixed(2));
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/** The job summary's Markdown, and whether every launch gave both figures. */
+export function startupTable(startup: Startup): { markdown: string; complete: boolean } {
+  const column = (samples: Sample[], key: keyof Sample) => samples.map((sample) => sample[key]);
+  const rows = (['totalTime', 'fullyDrawn'] as const).map((key) => ({
+    app: column(startup.app, key),
+    reference: column(startup.reference, key),
+  }));
+  const [first, notice] = rows.map((row) => ({ ...row, ratio: pairRatio(row.app, row.reference) }));
+  const verdict =
+    notice.ratio === null ? '**not measured**' : notice.ratio <= noticeTarget ? '**met**' : '**missed**';
+  const markdown = [
+    `### Cold start against the native reference: ${startup.device}`,
+    '',
+    '| | app | reference | app ÷ reference |',
+    '| --- | --- | --- | --- |',
+    `| first frame, \`TotalTime\` (ms) | ${cell(first.app)} | ${cell(first.reference)} | ${fixed(first.ratio)} |`,
+    `| time to the notice, \`Fully drawn\` (ms) | ${cell(notice.app)} | ${cell(notice.reference)} | ${fixed(notice.ratio)} |`,
+    `| release APK | ${kib(startup.appBytes)} | ${kib(startup.referenceBytes)} | ${fixed(startup.appBytes / startup.referenceBytes)} |`,
+    '',
+    `Medians (min–max) of ${startup.app.length} cold starts of each, alternating, after one warm-up of each; ` +
+      'the ratios are medians of the per-pair ratios.',
+    `Target: time to the notice at most ${noticeTarget} × the reference's: ${verdict} (${fixed(notice.ratio)}).`,
+    ...(startup.notCold.length ? ['', `Not an ok cold start by \`am start -W\`: ${startup.notCold.join(', ')}.`] : []),
+    '',
+  ].join('\n');
+  const complete = [...startup.app, ...startup.reference].every((s) => s.totalTime !== null && s.fullyDrawn !== null);
+  return { markdown, complete: complete && !startup.notCold.length };
+}

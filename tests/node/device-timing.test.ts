@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../scripts/device/timing.ts';
+
+// Built the way ActivityManagerShellCommand.runStartActivity prints a launch with -W
+// (services/core/java/com/android/server/am/ActivityManagerShellCommand.java): TotalTime only when
+// the platform measured one, and "timeout" when the activity never drew.
+const started = (status: string, state: string, total?: number) =>
+  [
+    'Starting: Intent { cmp=com.qiheda.app/.MainActivity }',
+    `Status: ${status}`,
+    `LaunchState: ${state}`,
+    'Activity: com.qiheda.app/.MainActivity',
+    ...(total === undefined ? [] : [`TotalTime: ${total}`]),
+    'WaitTime: 1290',
+    'Complete',
+    '',
+  ].join('\r\n');
+
+describe('am start -W', () => {
+  it.each([
+    ['a cold start', started('ok', 'COLD', 1234), { status: 'ok', state: 'COLD', totalTime: 1234 }],
+    ['a start of a running app', started('ok', 'HOT', 35), { status: 'ok', state: 'HOT', totalTime: 35 }],
+    ['a launch that never drew', started('timeout', 'UNKNOWN (0)'), { status: 'timeout', state: 'UNKNOWN (0)', totalTime: null }],
+    ['no output at all', '', { status: '', state: '', totalTime: null }],
+  ])('reads %s', (_, output, launch) => {
+    expect(amStart(output)).toEqual(launch);
+  });
+});
+
+describe('durations', () => {
+  // android.util.TimeUtils.formatDuration: a sign, then each non-zero field, milliseconds always.
+  it.each([
+    ['+850ms', 850],
+    ['+1s234ms', 1234],
+    ['+1s5ms', 1005],
+    ['+2s0ms', 2000],
+    ['+1m2s3ms', 62003],
+    ['0', 0],
+    ['1234', null],
+    ['+', null],
+  ])('reads %s as %s ms', (text, ms) => {
+    expect(durationMs(text)).toBe(ms);
+  });
+});
+
+// Lines as `logcat -v threadtime` prints ActivityMetricsLogger's (tag ActivityTaskManager):
+// logAppDisplayed ("Displayed … for user 0: …") and logAppFullyDrawn ("Fully drawn …: …").
+const log = [
+  '--------- beginning of main',
+  '01-05 10:20:00.101   612   640 I ActivityTaskManager: START u0 {flg=0x10000000 cmp=com.qiheda.app/.MainActivity} with LAUNCH_SINGLE_TASK from uid 2000 result code=0',
+  '01-05 10:20:01.335   612   655 I ActivityTaskManager: Displayed com.qiheda.app/.MainActivity for user 0: +1s234ms',
+  '01-05 10:20:01.401   612   655 I ActivityTaskManager: Fully drawn com.qiheda.reference/.ReferenceActivity: +240ms',
+  '01-05 10:20:01.702  4242  4242 I chromium: Fully drawn com.qiheda.app/.MainActivity: +1ms',
+  '01-05 10:20:02.013   612   655 I ActivityTaskManager: Fully drawn com.qiheda.app/.MainActivity: +1s912ms',
+  '',
+].join('\n');
+
+describe('fully drawn', () => {
+  it.each([
+    ['com.qiheda.app', 1912],
+    ['com.qiheda.reference', 240],
+    ['com.qiheda', null],
+  ])('takes the platform\'s line for %s, not another package\'s or process\'s', (packageName, ms) => {
+    expect(fullyDrawnMs(log, packageName)).toBe(ms);
+  });
+
+  it('finds nothing when the app never reported', () => {
+    expect(fullyDrawnMs(log.replace(/.*Fully drawn com\.qiheda\.app.*\n/g, ''), 'com.qiheda.app')).toBeNull();
+  });
+});
+
+// Built the way aapt2 prints badging (tools/aapt2/dump/DumpManifest.cpp).
+describe('badging', () => {
+  it('reads the package, its launcher activity and its target SDK', () => {
+    const dump = [
+      "package: name='com.qiheda.app' versionCode='10000' versionName='1.0.0' platformBuildVersionName='17' platformBuildVersionCode='37'",
+      "minSdkVersion:'26'",
+      "targetSdkVersion:'37'",
+      "application-label:'栖禾达'",
+      "launchable-activity: name='com.qiheda.app.MainActivity'  label='' icon=''",
+      '',
+    ].join('\n');
+    expect(badging(dump)).toEqual({ packageName: 'com.qiheda.app', activity: 'com.qiheda.app.MainActivity', targetSdk: '37' });
+  });
+
+  it('finds nothing in an APK without a launcher activity', () => {
+    expect(badging("package: name='com.qiheda.app' versionCode='1'\n")).toBeNull();
+  });
+});
+
+const runs = (pairs: [number | null, number | null][]): Sample[] =>
+  pairs.map(([totalTime, fullyDrawn]) => ({ totalTime, fullyDrawn }));
+
+describe('start-up table', () => {
+  const startup = {
+    device: 'Android 15 (API 35), sdk_gphone64_x86_64',
+    app: runs([[400, 600], [420, 650], [380, 550]]),
+    reference: runs([[200, 200], [210, 260], [190, 250]]),
+    appBytes: 1024 * 1024,
+    referenceBytes: 10 * 1024,
+    notCold: [],
+  };
+
+  it('gives medians with their spread and the median of the per-pair ratios', () => {
+    const { markdown, complete } = startupTable(startup);
+    expect(complete).toBe(true);
+    expect(markdown).toContain('| first frame, `TotalTime` (ms) | 400 (380–420) | 200 (190–210) | 2.00 |');
+    // Per pair 3.00, 2.50, 2.20: the median is 2.50, not the ratio of the medians (600 / 250 = 2.40).
+    expect(markdown).toContain('| time to the notice, `Fully drawn` (ms) | 600 (550–650) | 250 (200–260) | 2.50 |');
+    expect(markdown).toContain('| release APK | 1024.0 KiB | 10.0 KiB | 102.40 |');
+    expect(markdown).toContain('Android 15 (API 35)');
+  });
+
+  it.each([
+    ['met at 1.5', runs([[400, 300], [420, 390], [380, 375]]), '**met** (1.50)'],
+    ['missed above it', runs([[400, 320], [420, 416], [380, 400]]), '**missed** (1.60)'],
+  ])('says the time-to-notice target is %s', (_, app, verdict) => {
+    expect(startupTable({ ...startup, app }).markdown).toContain(verdict);
+  });
+
+  it('says what is missing and fails when a launch gave no figure', () => {
+    const { markdown, complete } = startupTable({ ...startup, app: runs([[400, null], [420, null], [380, null]]) });
+    expect(complete).toBe(false);
+    expect(markdown).toContain('| time to the notice, `Fully drawn` (ms) | n/a (none of 3) |');
+    expect(markdown).toContain('**not measured**');
+    const partly = startupTable({ ...startup, reference: runs([[200, 200], [null, 260], [190, 250]]) });
+    expect(partly.complete).toBe(false);
+    expect(partly.markdown).toContain('| 195 (190–200), 1 of 3 missing |');
+  });
+
+  it('names the launches that were not cold and fails', () => {
+    const { markdown, complete } = startupTable({ ...startup, notCold: ['app-02 (ok, WARM)'] });
+    expect(complete).toBe(false);
+    expect(markdown).toContain('Not an ok cold start by `am start -W`: app-02 (ok, WARM).');
+  });
+});
