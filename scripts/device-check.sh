@@ -7,8 +7,6 @@
 # attached and Node 24 or later for the helper in scripts/device/ (after npm ci).
 set -uo pipefail
 
-PKG=com.qiheda.app
-COMPONENT=$PKG/.MainActivity
 CANVAS='#FFFFFF'
 PRIMARY=2196F3
 # Taller than any status bar; below it the page shows only its canvas.
@@ -31,6 +29,11 @@ if ! node -e 'process.exit(Number(process.versions.node.split(".")[0]) >= 24 ? 0
   echo "the helper needs Node 24 or later on PATH" >&2
   exit 2
 fi
+# The application id the build gave the APK: identity.json's.
+PKG=$(node -p 'JSON.parse(require("fs").readFileSync(process.argv[1], "utf8")).applicationId' "$root/identity.json") || exit 2
+# The activity keeps the Java package's name whatever the id; dumpsys prints the short form.
+ACTIVITY=com.qiheda.app.MainActivity
+if [[ $ACTIVITY == "$PKG".* ]]; then COMPONENT=$PKG/${ACTIVITY#"$PKG"}; else COMPONENT=$PKG/$ACTIVITY; fi
 [[ $(adb get-state 2>/dev/null) == device ]] || { echo "no device attached: see adb devices" >&2; exit 2; }
 mkdir -p "$out"
 
