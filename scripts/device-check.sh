@@ -211,9 +211,9 @@ else
   fail "4 task switcher entry" "$verdict"
 fi
 
-# 5. What the app wrote: every file in its data directory is on the README's list.
+# 5. What the app wrote: every file in its data directory is on the list of docs/android.md.
 if sh_ run-as "$PKG" find . >"$out/5-files.txt" && sh_ run-as "$PKG" find . -type d >"$out/5-dirs.txt"; then
-  if verdict=$(check allowlist "$root/README.md" "$out/5-files.txt" "$out/5-dirs.txt"); then
+  if verdict=$(check allowlist "$root/docs/android.md" "$out/5-files.txt" "$out/5-dirs.txt"); then
     pass "5 what the app wrote" "$verdict"
   else
     fail "5 what the app wrote" "$verdict"

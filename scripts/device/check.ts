@@ -26,7 +26,7 @@ const usage = `usage: node scripts/device/check.ts COMMAND …
   notice < uiautomator-dump.xml
   rotation < uiautomator-dump.xml
   status-bar SCREENSHOT.png --band ROWS --canvas '#RRGGBB'
-  allowlist README.md FIND.txt DIRS.txt
+  allowlist docs/android.md FIND.txt DIRS.txt
   permissions < aapt2-dump-permissions
   time-origin DEVTOOLS_PORT`;
 
@@ -128,7 +128,7 @@ async function main(argv: string[]): Promise<number> {
     case 'allowlist': {
       const [readme, found, dirs] = rest.map((path) => readFileSync(path, 'utf8'));
       const unlisted = unlistedFiles(found, dirs, allowedPatterns(readme));
-      return verdict(unlisted.length ? `not in the README's list: ${unlisted.join(', ')}` : null, 'every file is in the README\'s list');
+      return verdict(unlisted.length ? `not in the list of docs/android.md: ${unlisted.join(', ')}` : null, 'every file is in the list of docs/android.md');
     }
     case 'permissions': {
       const requested = requestedPermissions(stdin());

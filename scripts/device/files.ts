@@ -1,22 +1,22 @@
-// What the app may leave in its data directory, as the README lists it.
+// What the app may leave in its data directory, as docs/android.md lists it.
 
-export const WRITES_HEADING = '### What the app writes on a device';
+export const WRITES_HEADING = '## What the app writes on a device';
 
 /**
- * The path patterns of the README's list: each bullet of the section starts with one backticked
+ * The path patterns of the list in docs/android.md: each bullet of the section starts with one backticked
  * pattern relative to the app's data directory, then a colon.
  */
-export function allowedPatterns(readme: string): string[] {
-  const lines = readme.split('\n');
+export function allowedPatterns(doc: string): string[] {
+  const lines = doc.split('\n');
   const start = lines.findIndex((line) => line.trim() === WRITES_HEADING);
-  if (start < 0) throw new Error(`the README has no "${WRITES_HEADING}" section`);
+  if (start < 0) throw new Error(`docs/android.md has no "${WRITES_HEADING}" section`);
   const patterns: string[] = [];
   for (const line of lines.slice(start + 1)) {
     if (/^#/.test(line)) break;
     const bullet = /^\s*[-*] `([^`]+)`\s*:/.exec(line);
     if (bullet) patterns.push(bullet[1]);
   }
-  if (patterns.length === 0) throw new Error(`the README's "${WRITES_HEADING}" section lists no path`);
+  if (patterns.length === 0) throw new Error(`docs/android.md's "${WRITES_HEADING}" section lists no path`);
   return patterns;
 }
 

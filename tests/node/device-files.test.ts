@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { allowedPatterns, patternMatcher, unlistedFiles } from '../../scripts/device/files.ts';
 
-const readme = `## Android
+const doc = `# Android
 
-### What the app writes on a device
+## What the app writes on a device
 
 - \`shared_prefs/CapWebViewSettings.xml\`: Capacitor's live-update bookkeeping.
 - \`app_webview/**\`: the WebView's own profile.
@@ -12,7 +12,7 @@ const readme = `## Android
 
 Nothing else.
 
-### Checking on a device
+## Checking on a device
 
 - \`files/notes.txt\`: a bullet of another section.
 `;
@@ -38,16 +38,16 @@ const dirs = `.
 
 describe('what the app writes', () => {
   it('reads the patterns of its own section only', () => {
-    expect(allowedPatterns(readme)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'cache/*.tmp']);
+    expect(allowedPatterns(doc)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'cache/*.tmp']);
   });
 
   it('passes files that the list names, and the directories that hold them', () => {
-    expect(unlistedFiles(found, dirs, allowedPatterns(readme))).toEqual([]);
+    expect(unlistedFiles(found, dirs, allowedPatterns(doc))).toEqual([]);
   });
 
   it('names each stray file, wherever it is', () => {
     const stray = `${found}./files\n./files/notes.txt\n./shared_prefs/Other.xml\n./cache/sub/b.tmp\n`;
-    expect(unlistedFiles(stray, `${dirs}./files\n./cache/sub\n`, allowedPatterns(readme))).toEqual([
+    expect(unlistedFiles(stray, `${dirs}./files\n./cache/sub\n`, allowedPatterns(doc))).toEqual([
       'files/notes.txt',
       'shared_prefs/Other.xml',
       'cache/sub/b.tmp',
@@ -65,16 +65,16 @@ describe('what the app writes', () => {
     expect(patternMatcher(pattern).test(path)).toBe(matches);
   });
 
-  it("reads the project README's own list", () => {
-    expect(allowedPatterns(readFileSync('README.md', 'utf8'))).toEqual(
+  it("reads the project's own list in docs/android.md", () => {
+    expect(allowedPatterns(readFileSync('docs/android.md', 'utf8'))).toEqual(
       expect.arrayContaining(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'code_cache/**']),
     );
   });
 
   it.each([
     ['has no such section', '## Android\n\n- `x`: y\n'],
-    ['lists nothing in it', '### What the app writes on a device\n\nNothing.\n\n### Next\n- `x`: y\n'],
-  ])('refuses a README that %s', (_, text) => {
+    ['lists nothing in it', '## What the app writes on a device\n\nNothing.\n\n## Next\n- `x`: y\n'],
+  ])('refuses a document that %s', (_, text) => {
     expect(() => allowedPatterns(text)).toThrow('What the app writes on a device');
   });
 });
