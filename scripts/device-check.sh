@@ -239,7 +239,7 @@ fi
 #    read it (debug builds).
 time_origin() {
   local port rc
-  sh_ cat /proc/net/unix | grep -q "webview_devtools_remote_$1" || return 1
+  sh_ cat /proc/net/unix | grep -qE "@webview_devtools_remote_$1\$" || return 1
   port=$(adb forward tcp:0 "localabstract:webview_devtools_remote_$1" | tr -d '\r') || return 1
   check time-origin "$port"
   rc=$?
