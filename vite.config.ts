@@ -13,22 +13,25 @@ const liveInDev: Plugin = {
 };
 
 // A request of its own would hold the first paint back, so the page's one script goes inline, after
-// the notice, so that compiling it does not hold the notice back either.
+// the notice, so that compiling it does not hold the notice back either. It is done last, once Vite
+// has written the script's dynamic import.
 const inlineScript: Plugin = {
   name: 'inline-script',
   apply: 'build',
-  transformIndexHtml: {
+  generateBundle: {
     order: 'post',
-    handler(html, { bundle }) {
+    handler(_, bundle) {
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset') return;
       let script = '';
-      const page = html.replace(/\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
-        const chunk = bundle![fileName];
+      const page = String(html.source).replace(/\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
+        const chunk = bundle[fileName];
         if (chunk.type !== 'chunk' || chunk.code.includes('</script')) throw new Error(`${fileName} cannot go inline`);
-        delete bundle![fileName];
+        delete bundle[fileName];
         script = `<script type="module">${chunk.code}</script>`;
         return '';
       });
-      return page.replace('</body>', `${script}\n  </body>`);
+      html.source = page.replace('</body>', `${script}\n  </body>`);
     },
   },
 };
@@ -50,5 +53,14 @@ export default defineConfig({
       '@mui/material/styles',
     ],
   },
-  build: { modulePreload: { polyfill: false } },
+  build: {
+    modulePreload: false,
+    rolldownOptions: {
+      // One file, served from the APK's assets: Capacitor's core rides along and runs only on Android.
+      output: { codeSplitting: false },
+      // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
+      // them, and the native bridge serves cookies and HTTP without them.
+      treeshake: { manualPureFunctions: ['registerPlugin'] },
+    },
+  },
 });

@@ -1,13 +1,28 @@
-import { registerPlugin } from '@capacitor/core';
 import type { AppProcessPlugin } from './definitions.ts';
 import { AppProcessWeb } from './web.ts';
 
-let web: AppProcessWeb | undefined;
+declare global {
+  interface Window {
+    /** Set by Capacitor's native bridge, which the app's WebView runs before the page. */
+    Capacitor?: { isNativePlatform?: () => boolean };
+  }
+}
 
-// Made on first use and without an import: a fetch would stand between a back request and the exit.
-// Capacitor may ask twice before its first answer, and there must be one listener for Escape.
-export const AppProcess = registerPlugin<AppProcessPlugin>('AppProcess', {
-  web: () => (web ??= new AppProcessWeb()),
-});
+let platform: Promise<{ AppProcess: AppProcessPlugin }> | undefined;
+
+const firstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+// Capacitor's core is started only where its native bridge is there to speak to, and after the first
+// frame, which it would otherwise hold back; until then the native side keeps any press. In a
+// browser the web side, which needs none of it, starts at once.
+const load = () =>
+  (platform ??= window.Capacitor?.isNativePlatform?.()
+    ? firstFrame().then(() => import('./native.ts'))
+    : Promise.resolve({ AppProcess: new AppProcessWeb() }));
+
+export const AppProcess: AppProcessPlugin = {
+  addListener: async (eventName, listener) => (await load()).AppProcess.addListener(eventName, listener),
+  exit: async (options) => (await load()).AppProcess.exit(options),
+};
 
 export type * from './definitions.ts';

@@ -196,6 +196,25 @@ it('exits for a press made before the page listened, kept and delivered as it st
   await context.close();
 });
 
+it('exits once for a press made when the notice is there but the page does not listen yet', async () => {
+  const { context, page } = await openOnAndroid({ retainedPress: true });
+  // Loaded again, noting what the page had asked of the native side by the frame that draws the notice.
+  await page.addInitScript(() =>
+    addEventListener('DOMContentLoaded', () =>
+      requestAnimationFrame(() => {
+        const { posted } = (window as unknown as { androidBridge: FakeBridge }).androidBridge;
+        Object.assign(window, { atFrame: { notice: document.querySelector('h1')?.textContent, posted: posted.length } });
+      }),
+    ),
+  );
+  await page.reload();
+  await expect.poll(() => bridge(page)).toEqual([expect.objectContaining(listenerCall), expect.objectContaining(exitCall)]);
+  expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice, posted: 0 });
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
+  expect(await bridge(page)).toHaveLength(2);
+  await context.close();
+});
+
 it('asks to exit once for presses that come while the exit is under way', async () => {
   const { context, page } = await openOnAndroid({ earlyPress: true });
   const message = onAPhone(await started(page), true);

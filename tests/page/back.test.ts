@@ -1,8 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { baseURL, started, listen, newPage, notice } from './browser.ts';
+import { baseURL, started, listen, newPage, notice, servePartly } from './browser.ts';
 
 /** Opens the app the way a launcher would: in a window that a script opened. */
 async function openApp(context: BrowserContext, opener: Page, url = baseURL) {
@@ -26,14 +24,27 @@ it('closes its window at once on Escape, even when pressed twice', async () => {
   await context.close();
 });
 
-it('keeps the page as it was when the browser refuses to close the window', async () => {
+it.each([
+  ['Escape is pressed', (page: Page) => page.keyboard.press('Escape')],
+  [
+    'Escape is held down',
+    async (page: Page) => {
+      // Every keydown after the first is a key repeat.
+      for (let i = 0; i < 5; i++) await page.keyboard.down('Escape');
+      await page.keyboard.up('Escape');
+    },
+  ],
+])('keeps the page as it was, and says so once, when %s and the browser refuses to close the window', async (_, press) => {
   const { context, page, complaints } = await newPage();
   await page.goto(`${baseURL}?earlier`);
   await page.goto(baseURL);
   await started(page);
   const before = await page.screenshot();
-  await page.keyboard.press('Escape');
+  await press(page);
   await expect.poll(() => complaints.errors).toEqual(['The browser refused to close this window.']);
+  // A second attempt would have been reported by the end of the next task.
+  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve)));
+  expect(complaints.errors).toEqual(['The browser refused to close this window.']);
   expect(page.isClosed()).toBe(false);
   expect((await page.screenshot()).equals(before)).toBe(true);
   await expect(page.locator('h1').textContent()).resolves.toBe(notice);
@@ -42,26 +53,15 @@ it('keeps the page as it was when the browser refuses to close the window', asyn
 
 it('ends the app for a back request that came while it was still starting', async () => {
   // The page's own bytes, held back before their end: the script runs only once the page is parsed.
-  const html = await (await fetch(baseURL)).text();
-  const end = html.lastIndexOf('</body>');
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const server = createServer(async (_, response) => {
-    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.write(html.slice(0, end));
-    await released;
-    response.end(html.slice(end));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const partly = await servePartly((html) => html.lastIndexOf('</body>'));
   const { context, page: opener } = await newPage();
-  const app = await openApp(context, opener, `http://127.0.0.1:${port}/`);
+  const app = await openApp(context, opener, partly.url);
   await app.getByRole('heading', { name: notice }).waitFor();
   expect(await app.evaluate(() => [document.readyState, 'earlyBack' in window])).toEqual(['loading', true]);
   const closed = app.waitForEvent('close');
   await app.keyboard.press('Escape');
-  release();
+  partly.release();
   await closed;
   await context.close();
-  server.close();
+  partly.close();
 });

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumPath } from '../chromium.ts';
@@ -33,4 +35,31 @@ export function listen(page: Page): Complaints {
 /** Resolves once the page's script has taken back requests over from its early listener. */
 export function started(page: Page) {
   return page.waitForFunction(() => !('earlyBack' in window));
+}
+
+/**
+ * Serves the built page from an address of its own, holding back what comes after `cut` of it until
+ * `release` is called, as a slow connection would.
+ */
+export async function servePartly(cut: (html: string) => number) {
+  const html = await (await fetch(baseURL)).text();
+  const end = cut(html);
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const server = createServer(async (_, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.write(html.slice(0, end));
+    await released;
+    response.end(html.slice(end));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    release,
+    close: () => {
+      release();
+      server.close();
+    },
+  };
 }

@@ -41,6 +41,8 @@ const sizes: [string, (natural: number) => number, number][] = [
   ['a window just wide enough for one line', (n) => Math.ceil(n) + 60, 400],
   ['a window one pixel too narrow for one line', (n) => Math.ceil(n) + 59, 400],
   ['a narrow strip', () => 200, 900],
+  // Two characters to a line: the Latin run must break too.
+  ['the narrowest strip', () => 120, 900],
 ];
 
 it('fits the whole notice on one line only in a wide enough window', () => {

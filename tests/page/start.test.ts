@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
-import { baseURL, started, newPage, notice } from './browser.ts';
+import { baseURL, started, newPage, notice, servePartly } from './browser.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();
@@ -20,9 +20,14 @@ it('serves the notice already rendered, with its critical CSS and the page setti
   expect(html.indexOf('<head>')).toBeLessThan(html.indexOf('http-equiv="Content-Security-Policy"'));
 });
 
-it('shows the notice styled and centred with JavaScript off', async () => {
-  const { context, page } = await newPage({ javaScriptEnabled: false });
-  await page.goto(baseURL);
+it.each([
+  ['with JavaScript off', { javaScriptEnabled: false }, undefined],
+  // A slow connection or a slow parse must not show it unstyled first.
+  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('</h1>') + '</h1>'.length],
+])('shows the notice styled and centred %s', async (_, options, cut) => {
+  const partly = cut && (await servePartly(cut));
+  const { context, page } = await newPage(options);
+  await page.goto(partly ? partly.url : baseURL, { waitUntil: 'commit' });
   const heading = page.getByRole('heading', { level: 1, name: notice });
   const style = await heading.evaluate((h1) => {
     const { color, fontSize, fontWeight } = getComputedStyle(h1);
@@ -33,6 +38,27 @@ it('shows the notice styled and centred with JavaScript off', async () => {
   expect(style.centre[0]).toBeCloseTo(180, 0);
   expect(style.centre[1]).toBeCloseTo(320, 0);
   await context.close();
+  partly?.close();
+});
+
+it('declares with JavaScript off the language it declares where it serves none of the browser languages', async () => {
+  const { context: off, page: still } = await newPage({ javaScriptEnabled: false, locale: 'fr-FR' });
+  await still.goto(baseURL);
+  const { context, page } = await newPage({ locale: 'fr-FR' });
+  // A change would restyle the whole page, at every start.
+  await page.addInitScript(() => {
+    const written: string[] = [];
+    Object.assign(window, { langWritten: written });
+    new MutationObserver((records) => written.push(...records.map((r) => (r.target as Element).getAttribute('lang')!))).observe(document, {
+      subtree: true,
+      attributeFilter: ['lang'],
+    });
+  });
+  await page.goto(baseURL);
+  await started(page);
+  expect(await still.locator('html').getAttribute('lang')).toBe(await page.locator('html').getAttribute('lang'));
+  expect(await page.evaluate(() => (window as unknown as { langWritten: string[] }).langWritten)).toEqual([]);
+  await Promise.all([off.close(), context.close()]);
 });
 
 it('starts quietly and then does nothing: no request, storage, worker, timer or frame', async () => {
