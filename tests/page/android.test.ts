@@ -196,8 +196,8 @@ it('exits for a press made before the page listened, kept and delivered as it st
   await context.close();
 });
 
-it('exits once for a press made when the notice is there but the page does not listen yet', async () => {
-  const { context, page } = await openOnAndroid({ retainedPress: true });
+it('draws the notice before it listens, and exits once for a press kept meanwhile', async () => {
+  const { context, page } = await openOnAndroid({ earlyPress: true });
   // Loaded again, noting what the page had asked of the native side by the frame that draws the notice.
   await page.addInitScript(() =>
     addEventListener('DOMContentLoaded', () =>
@@ -208,7 +208,7 @@ it('exits once for a press made when the notice is there but the page does not l
     ),
   );
   await page.reload();
-  await expect.poll(() => bridge(page)).toEqual([expect.objectContaining(listenerCall), expect.objectContaining(exitCall)]);
+  await expect.poll(() => bridge(page)).toEqual([listenerCall(), exitCall]);
   expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice, posted: 0 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(await bridge(page)).toHaveLength(2);
