@@ -16,8 +16,16 @@ export async function exitOnBack() {
   return false;
 }
 
-/** Starts the platform layer: back requests reach the page's guard, the document its locale. */
+/**
+ * Starts the platform layer once the first frame is drawn, which its work would otherwise hold back:
+ * back requests reach the page's guard, the document its locale. A press made before is kept, by
+ * the page's early listener on the web and by the native side on Android.
+ */
 export function startPlatform() {
-  listenForBackRequests();
-  declareDocumentLocale(supportedLocales);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      listenForBackRequests();
+      declareDocumentLocale(supportedLocales);
+    }),
+  );
 }

@@ -10,14 +10,11 @@ declare global {
 
 let platform: Promise<{ AppProcess: AppProcessPlugin }> | undefined;
 
-const firstFrame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
-
-// Capacitor's core is started only where its native bridge is there to speak to, and after the first
-// frame, which it would otherwise hold back; until then the native side keeps any press. In a
-// browser the web side, which needs none of it, starts at once.
+// Capacitor's core is started only where its native bridge is there to speak to: in a browser the web
+// side needs none of it. Made on first use, once.
 const load = () =>
   (platform ??= window.Capacitor?.isNativePlatform?.()
-    ? firstFrame().then(() => import('./native.ts'))
+    ? import('./native.ts')
     : Promise.resolve({ AppProcess: new AppProcessWeb() }));
 
 export const AppProcess: AppProcessPlugin = {
