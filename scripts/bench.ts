@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../tests/chromium.ts';
 import { kib, shippedSize } from './size.ts';
+import { spread } from './stats.ts';
 
 const usage = `Usage: npm run bench -- [--runs N] [--json]
 
@@ -119,12 +120,8 @@ for (let run = 0; run < runs; run++) {
 await browser.close();
 server.close();
 
-const median = (values: number[]) => {
-  const sorted = values.toSorted((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
-const summary = (values: number[]) => ({ median: median(values), min: Math.min(...values), max: Math.max(...values) });
+// At least one run, so no figure is empty.
+const summary = (values: number[]) => spread(values)!;
 
 const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript'] as const).map((name) => {
   // The app's back-ready is measured against the static page's first paint.

@@ -192,8 +192,9 @@ async function valuesFolders(api: number) {
 
 /** The `<tag name="name">` element that the platform picks on `api`. */
 async function valuesElement(tag: string, name: string, api: number) {
+  const files = await resourceFiles();
   for (const folder of await valuesFolders(api)) {
-    for (const { file, path } of (await resourceFiles()).filter((entry) => entry.folder === folder)) {
+    for (const { file, path } of files.filter((entry) => entry.folder === folder)) {
       if (!file.endsWith('.xml')) continue;
       const found = elements(await readXml(path), tag).find((element) => element.getAttribute('name') === name);
       if (found) return found;

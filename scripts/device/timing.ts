@@ -1,4 +1,6 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
+import { kib } from '../size.ts';
+import { spread } from '../stats.ts';
 import { logLines } from './dumps.ts';
 
 export interface Launch {
@@ -50,20 +52,6 @@ export function badging(dump: string): Badging | null {
   return { packageName, activity, targetSdk: /^targetSdkVersion:'([^']+)'/m.exec(dump)?.[1] ?? '' };
 }
 
-export interface Spread {
-  median: number;
-  min: number;
-  max: number;
-}
-
-export function spread(values: number[]): Spread | null {
-  if (!values.length) return null;
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] };
-}
-
 /** One cold start: its TotalTime and its time to fully drawn, null where the device gave none. */
 export interface Sample {
   totalTime: number | null;
@@ -99,7 +87,6 @@ function pairRatio(app: (number | null)[], reference: (number | null)[]): number
 }
 
 const fixed = (ratio: number | null) => (ratio === null ? 'n/a' : ratio.toFixed(2));
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 /** The job summary's Markdown, and whether every launch gave both figures. */
 export function startupTable(startup: Startup): { markdown: string; complete: boolean } {
