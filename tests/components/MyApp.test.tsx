@@ -65,7 +65,30 @@ it.each([
   [['fr-FR', 'de-CH'], 'zh-CH'],
   [['en-US', 'zh-CH'], 'en-US'],
   [['not a tag!', 'en-GB'], 'en-US'],
+  [['EN-gb'], 'en-US'],
+  [['english', 'en'], 'en-US'],
+  [['en_US', 'fr'], 'zh-CH'],
+  [['x-private', 'en'], 'en-US'],
 ])('resolves the languages %j to the declared locale %s', (preferred, expected) => {
   const { languageCode, countryCode } = resolveLocale(preferred, supported);
+  expect(`${languageCode}-${countryCode}`).toBe(expected);
+});
+
+it.each([
+  ['en-US', 'en-US'],
+  ['en-us', 'en-US'],
+  ['en-Latn-US', 'en-US'],
+  ['en-US-u-ca-buddhist', 'en-US'],
+  ['en-USA', 'en-GB'],
+  ['en-Latn', 'en-GB'],
+  ['en-419', 'en-419'],
+  ['es-1996', 'en-GB'],
+])('takes the region of %s, choosing %s among locales of one language', (tag, expected) => {
+  const regional = [
+    { languageCode: 'en', countryCode: 'GB' },
+    { languageCode: 'en', countryCode: 'US' },
+    { languageCode: 'en', countryCode: '419' },
+  ] as const;
+  const { languageCode, countryCode } = resolveLocale([tag], regional);
   expect(`${languageCode}-${countryCode}`).toBe(expected);
 });
