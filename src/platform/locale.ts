@@ -21,15 +21,13 @@ export function resolveLocale<L extends Locales>(preferred: readonly string[], s
   return supported[0];
 }
 
-// Language, extended languages, script and region, as a well-formed tag begins; what follows is not
-// read. Intl.Locale would parse it too, but its first call costs a cold start more than the whole
-// rest of the script.
-const tagStart = /^([a-z]{2,3}|[a-z]{5,8})(?:-[a-z]{3}){0,3}(?:-[a-z]{4})?(?:-([a-z]{2}|\d{3}))?(?=-|$)/i;
-
 // A malformed tag serves no locale; it must not stop the page from starting.
 function parse(tag: string) {
-  const match = tagStart.exec(tag);
-  return match && { language: match[1].toLowerCase(), region: match[2]?.toUpperCase() };
+  try {
+    return new Intl.Locale(tag);
+  } catch {
+    return undefined;
+  }
 }
 
 const localeTag = ({ languageCode, countryCode }: Locale) =>
