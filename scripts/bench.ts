@@ -64,11 +64,15 @@ interface Sample {
   idleScript: number;
 }
 
-// A back request sent as soon as the page can take one; the app answers it by calling window.close.
+// A back request sent as soon as the page can take one; the app answers it by calling window.close,
+// which here notes the time and leaves the window closing, as a close that the browser allows does.
 function watchBack() {
   const closedAt: number[] = [];
   Object.assign(window, { closedAt });
-  window.close = () => void closedAt.push(performance.now());
+  window.close = () => {
+    closedAt.push(performance.now());
+    Object.defineProperty(window, 'closed', { value: true });
+  };
   document.addEventListener('readystatechange', () => {
     if (document.readyState === 'interactive') dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
   });
@@ -81,6 +85,8 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
   await page.addInitScript(watchBack);
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForTimeout(1000);
   const metrics = async () =>
@@ -100,6 +106,7 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
     return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
   });
   await context.close();
+  if (errors.length) throw new Error(`${url} failed as it started: ${errors[0].message}`);
   return {
     ...times,
     taskTime: settled.TaskDuration * 1000,
