@@ -1,4 +1,4 @@
-import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
@@ -12,51 +12,32 @@ const liveInDev: Plugin = {
     ),
 };
 
-// The page's script after the notice, so that compiling it does not hold the notice back.
-const clientTag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/;
-// Its first script, in the head: it must run before the notice is parsed, so it is not a module.
-const headTag = /<script type="module" src="\/src\/head.ts"[^>]*><\/script>/;
-
-async function headScript(): Promise<string> {
-  const output = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: { write: false, lib: { entry: 'src/head.ts', formats: ['iife'], name: 'head' } },
-  })) as Rolldown.RolldownOutput[];
-  return output[0].output[0].code.trim();
-}
-
-const inline = (name: string, code: string, type = '') => {
-  if (code.includes('</script')) throw new Error(`${name} cannot go inline`);
-  return `<script${type}>${code}</script>`;
-};
-
-// A request of its own would hold the first paint back, so both scripts go inline. It is done last,
-// once Vite has written the client's dynamic import.
-const inlineScripts: Plugin = {
-  name: 'inline-scripts',
+// A request of its own would hold the first paint back, so the page's one script goes inline, after
+// the notice, so that compiling it does not hold the notice back either. It is done last, once Vite
+// has written the script's dynamic import.
+const inlineScript: Plugin = {
+  name: 'inline-script',
   apply: 'build',
   generateBundle: {
     order: 'post',
-    async handler(_, bundle) {
+    handler(_, bundle) {
       const html = bundle['index.html'];
       if (html?.type !== 'asset') return;
-      let client = '';
-      const page = String(html.source).replace(clientTag, (_, fileName: string) => {
+      let script = '';
+      const page = String(html.source).replace(/\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
         const chunk = bundle[fileName];
-        if (chunk.type !== 'chunk') throw new Error(`${fileName} is not a script`);
+        if (chunk.type !== 'chunk' || chunk.code.includes('</script')) throw new Error(`${fileName} cannot go inline`);
         delete bundle[fileName];
-        client = inline(fileName, chunk.code, ' type="module"');
+        script = `<script type="module">${chunk.code}</script>`;
         return '';
       });
-      const head = inline('src/head.ts', await headScript());
-      html.source = page.replace(headTag, () => head).replace('</body>', `${client}\n  </body>`);
+      html.source = page.replace('</body>', `${script}\n  </body>`);
     },
   },
 };
 
 export default defineConfig({
-  plugins: [react(), liveInDev, inlineScripts],
+  plugins: [react(), liveInDev, inlineScript],
   // Bundled up front: found on the first load, they would make the dev server reload the page.
   optimizeDeps: {
     include: [

@@ -3,18 +3,9 @@ import type { AppProcessPlugin } from './definitions.ts';
 
 declare global {
   interface Window {
-    /** The page's own listener until the platform layer starts on the web. */
+    /** The page's own listener until the platform layer starts on the web; see index.html. */
     earlyBack?: ((event: KeyboardEvent) => void) & { requested?: boolean };
   }
-}
-
-/** Keeps a back request that comes before the platform layer has started; on the web it takes this over. */
-export function keepEarlyBackRequests(): void {
-  const early: NonNullable<Window['earlyBack']> = (event) => {
-    if (event.key === 'Escape' && !event.repeat) early.requested = true;
-  };
-  window.earlyBack = early;
-  addEventListener('keydown', early);
 }
 
 export class AppProcessWeb implements AppProcessPlugin {
