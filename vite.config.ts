@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
@@ -12,32 +12,52 @@ const liveInDev: Plugin = {
     ),
 };
 
-// A request of its own would hold the first paint back, so the page's one script goes inline, after
-// the notice, so that compiling it does not hold the notice back either. It is done last, once Vite
-// has written the script's dynamic import.
-const inlineScript: Plugin = {
-  name: 'inline-script',
+// The page's script after the notice, so that compiling it does not hold the notice back.
+const clientTag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/;
+// The script that declares the document's locale, right after the notice: not a module, so it runs
+// before the notice is first drawn and the browser needs no second frame for the new language.
+const languageTag = /<script type="module" src="\/src\/language.ts"[^>]*><\/script>/;
+
+async function languageScript(): Promise<string> {
+  const output = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: { write: false, lib: { entry: 'src/language.ts', formats: ['iife'], name: 'language' } },
+  })) as Rolldown.RolldownOutput[];
+  return output[0].output[0].code.trim();
+}
+
+const inline = (name: string, code: string, type = '') => {
+  if (code.includes('</script')) throw new Error(`${name} cannot go inline`);
+  return `<script${type}>${code}</script>`;
+};
+
+// A request of its own would hold the first paint back, so both scripts go inline. It is done last,
+// once Vite has written the client's dynamic import.
+const inlineScripts: Plugin = {
+  name: 'inline-scripts',
   apply: 'build',
   generateBundle: {
     order: 'post',
-    handler(_, bundle) {
+    async handler(_, bundle) {
       const html = bundle['index.html'];
       if (html?.type !== 'asset') return;
-      let script = '';
-      const page = String(html.source).replace(/\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/, (_, fileName: string) => {
+      let client = '';
+      const page = String(html.source).replace(clientTag, (_, fileName: string) => {
         const chunk = bundle[fileName];
-        if (chunk.type !== 'chunk' || chunk.code.includes('</script')) throw new Error(`${fileName} cannot go inline`);
+        if (chunk.type !== 'chunk') throw new Error(`${fileName} is not a script`);
         delete bundle[fileName];
-        script = `<script type="module">${chunk.code}</script>`;
+        client = inline(fileName, chunk.code, ' type="module"');
         return '';
       });
-      html.source = page.replace('</body>', `${script}\n  </body>`);
+      const language = inline('src/language.ts', await languageScript());
+      html.source = page.replace(languageTag, () => language).replace('</body>', `${client}\n  </body>`);
     },
   },
 };
 
 export default defineConfig({
-  plugins: [react(), liveInDev, inlineScript],
+  plugins: [react(), liveInDev, inlineScripts],
   // Bundled up front: found on the first load, they would make the dev server reload the page.
   optimizeDeps: {
     include: [

@@ -102,14 +102,23 @@ it.each([
   ['en-GB', 'en-US'],
   ['fr-FR', 'zh-CH'],
   ['ar-EG', 'zh-CH'],
-])('draws the same pixels when the browser language is %s, declaring the document %s', async (locale, declared) => {
+])('draws the same pixels when the browser language is %s, declaring the document %s by its first frame', async (locale, declared) => {
   const { context: reference, page: first } = await newPage({ locale: 'zh-CH' });
   const { context, page } = await newPage({ locale });
+  // Declared any later, the new language would take the browser a second frame.
+  await page.addInitScript(() =>
+    new MutationObserver((_, observer) => {
+      if (!document.querySelector('h1')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => Object.assign(window, { langAtFirstFrame: document.documentElement.lang }));
+    }).observe(document, { childList: true, subtree: true }),
+  );
   for (const p of [first, page]) {
     await p.goto(baseURL);
     await started(p);
   }
-  await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(declared);
+  expect(await page.evaluate(() => (window as unknown as { langAtFirstFrame: string }).langAtFirstFrame)).toBe(declared);
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe(declared);
   expect((await page.screenshot()).equals(await first.screenshot())).toBe(true);
   await Promise.all([reference.close(), context.close()]);
 });
