@@ -5,35 +5,47 @@ import react from '@vitejs/plugin-react';
 const liveInDev: Plugin = {
   name: 'live-in-dev',
   apply: 'serve',
-  transformIndexHtml: (html) =>
-    html.replace(
-      '<script type="module" src="/src/client.ts"></script>',
-      `<script type="module">import { main } from '/src/main.tsx'; main();</script>`,
-    ),
+  transformIndexHtml: {
+    // Before Vite drops the tag's vite-ignore.
+    order: 'pre',
+    handler: (html) =>
+      html.replace(
+        '<script type="module" src="/src/client.ts" vite-ignore></script>',
+        `<script type="module">import { main } from '/src/main.tsx'; main();</script>`,
+      ),
+  },
 };
 
-// The page's script after the notice, so that compiling it does not hold the notice back.
-const clientTag = /\s*<script type="module" crossorigin src="\/([^"]+)"><\/script>/;
-// The script that declares the document's locale, right after the notice: not a module, so it runs
-// before the notice is first drawn and the browser needs no second frame for the new language.
-const languageTag = /<script type="module" src="\/src\/language.ts"[^>]*><\/script>/;
-
-async function languageScript(): Promise<string> {
-  const output = (await build({
+/**
+ * Builds `entry` on its own into one classic script. A module would run only after the notice is
+ * drawn, through the module loader and Vite's preload helper; a classic script after the notice runs
+ * before, so the notice is first drawn in the document's locale and needs no second frame.
+ */
+export async function classicScript(entry: string, sourcemap?: 'hidden') {
+  const [{ output }] = (await build({
     configFile: false,
     logLevel: 'warn',
-    build: { write: false, lib: { entry: 'src/language.ts', formats: ['iife'], name: 'language' } },
+    build: {
+      write: false,
+      sourcemap,
+      lib: { entry, formats: ['iife'], name: 'page' },
+      rolldownOptions: {
+        // One script: Capacitor's core rides along and runs only on Android.
+        output: { codeSplitting: false },
+        // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
+        // them, and the native bridge serves cookies and HTTP without them.
+        treeshake: { manualPureFunctions: ['registerPlugin'] },
+      },
+    },
   })) as Rolldown.RolldownOutput[];
-  return output[0].output[0].code.trim();
+  return output;
 }
 
-const inline = (name: string, code: string, type = '') => {
-  if (code.includes('</script')) throw new Error(`${name} cannot go inline`);
-  return `<script${type}>${code}</script>`;
-};
+// The page's script, which the build leaves to this plugin.
+const clientTag = /<script type="module" src="\/src\/client.ts"[^>]*><\/script>/;
 
-// A request of its own would hold the first paint back, so both scripts go inline. It is done last,
-// once Vite has written the client's dynamic import.
+// A request of its own would hold the first paint back, so the script goes inline in its tag's place,
+// once Vite has written the page.
 const inlineScripts: Plugin = {
   name: 'inline-scripts',
   apply: 'build',
@@ -42,16 +54,9 @@ const inlineScripts: Plugin = {
     async handler(_, bundle) {
       const html = bundle['index.html'];
       if (html?.type !== 'asset') return;
-      let client = '';
-      const page = String(html.source).replace(clientTag, (_, fileName: string) => {
-        const chunk = bundle[fileName];
-        if (chunk.type !== 'chunk') throw new Error(`${fileName} is not a script`);
-        delete bundle[fileName];
-        client = inline(fileName, chunk.code, ' type="module"');
-        return '';
-      });
-      const language = inline('src/language.ts', await languageScript());
-      html.source = page.replace(languageTag, () => language).replace('</body>', `${client}\n  </body>`);
+      const code = (await classicScript('src/client.ts'))[0].code.trim();
+      if (code.includes('</script')) throw new Error('src/client.ts cannot go inline');
+      html.source = String(html.source).replace(clientTag, () => `<script>${code}</script>`);
     },
   },
 };
@@ -72,15 +77,5 @@ export default defineConfig({
       '@mui/material/colors',
       '@mui/material/styles',
     ],
-  },
-  build: {
-    modulePreload: false,
-    rolldownOptions: {
-      // One file, served from the APK's assets: Capacitor's core rides along and runs only on Android.
-      output: { codeSplitting: false },
-      // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
-      // them, and the native bridge serves cookies and HTTP without them.
-      treeshake: { manualPureFunctions: ['registerPlugin'] },
-    },
   },
 });

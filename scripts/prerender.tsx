@@ -18,7 +18,7 @@ export function prerender(page: string): string {
   );
   const chunks = extractCriticalToChunks(html);
   const inlineStyles = [...html.matchAll(/ style="([^"]*)"/g)].map(([, value]) => sha256(value));
-  const inlineScripts = [...page.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(([, text]) => sha256(text));
+  const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => sha256(text));
   const policy = [
     "default-src 'self'",
     `script-src ${inlineScripts.join(' ')}`,

@@ -1,6 +1,7 @@
 // What the page says and does, kept free of React so that the shipped script can share it.
 import { AppProcess } from './platform/index.ts';
 import { listenForBackRequests } from './platform/back.ts';
+import { declareDocumentLocale } from './platform/locale.ts';
 
 export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
 
@@ -16,10 +17,12 @@ export async function exitOnBack() {
 }
 
 /**
- * Starts the platform layer once the first frame is drawn, which its start would otherwise hold
- * back: back requests then reach the page's guard. A press made before is kept, by the page's early
- * listener on the web and by the native side on Android.
+ * Declares the document's locale at once, so that the first frame is drawn in it, and starts the
+ * platform layer once that frame is drawn, which its start would otherwise hold back: back requests
+ * then reach the page's guard. A press made before is kept, by the page's early listener on the web
+ * and by the native side on Android.
  */
 export function startPlatform() {
+  declareDocumentLocale(supportedLocales);
   requestAnimationFrame(() => setTimeout(listenForBackRequests));
 }

@@ -52,8 +52,8 @@ it.each([
 });
 
 it('ends the app for a back request that came while it was still starting', async () => {
-  // The page's own bytes, held back before their end: the script runs only once the page is parsed.
-  const partly = await servePartly((html) => html.lastIndexOf('</body>'));
+  // The page's own bytes, held back before its last script, which starts the platform layer.
+  const partly = await servePartly((html) => html.lastIndexOf('<script>'));
   const { context, page: opener } = await newPage();
   const app = await openApp(context, opener, partly.url);
   await app.getByRole('heading', { name: notice }).waitFor();

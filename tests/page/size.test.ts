@@ -1,7 +1,8 @@
 import { readFile, readdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
-import { build, type Rolldown } from 'vite';
+import type { Rolldown } from 'vite';
+import { classicScript } from '../../vite.config.ts';
 
 const scripts = (html: string) => [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([tag, code]) => ({ tag, code }));
 
@@ -15,11 +16,9 @@ it('ships one file: the page with its scripts inline, within 8 KiB gzip', async 
 // React's packages are not free of side effects, so a module of the client that imported one would
 // ship it even unused; and a component that came to need the client would need its runtime there.
 it('ships no React, MUI or Emotion code in the page script', async () => {
-  const { output } = (await build({ logLevel: 'silent', build: { write: false, sourcemap: 'hidden' } })) as Rolldown.RolldownOutput;
-  const asset = (name: RegExp) => output.find((file): file is Rolldown.OutputAsset => file.type === 'asset' && name.test(file.fileName))!;
-  const [, client] = scripts(String(asset(/^index\.html$/).source));
-  expect(scripts(await readFile('dist/index.html', 'utf8')).map(({ code }) => code)).toContain(client.code);
-  const { sources } = JSON.parse(String(asset(/\.js\.map$/).source)) as { sources: string[] };
+  const [client, map] = (await classicScript('src/client.ts', 'hidden')) as [Rolldown.OutputChunk, Rolldown.OutputAsset];
+  expect(scripts(await readFile('dist/index.html', 'utf8')).map(({ code }) => code)).toContain(client.code.trim());
+  const { sources } = JSON.parse(String(map.source)) as { sources: string[] };
   expect(sources).toEqual(expect.arrayContaining([expect.stringMatching(/src\/client\.ts$/), expect.stringMatching(/@capacitor\/core/)]));
   expect(sources.filter((source) => /node_modules\/(react|react-dom|scheduler|@mui|@emotion)\/|\.tsx$/.test(source))).toEqual([]);
 });
