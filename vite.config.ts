@@ -56,7 +56,11 @@ const inlineScripts: Plugin = {
       if (html?.type !== 'asset') return;
       const code = (await classicScript('src/client.ts'))[0].code.trim();
       if (code.includes('</script')) throw new Error('src/client.ts cannot go inline');
-      html.source = String(html.source).replace(clientTag, () => `<script>${code}</script>`);
+      html.source = String(html.source)
+        .replace(clientTag, () => `<script>${code}</script>`)
+        // The parser may draw the notice once the script has run; text after it would then reach the
+        // body late and cost a restyle.
+        .replace(/<\/script>\s*<\/body>\s*<\/html>\s*$/, '</script></body></html>');
     },
   },
 };

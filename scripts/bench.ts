@@ -62,6 +62,8 @@ interface Sample {
   taskTime: number;
   heap: number;
   idleScript: number;
+  layouts: number;
+  styleRecalcs: number;
 }
 
 // A back request sent as soon as the page can take one; the app answers it by calling window.close,
@@ -112,6 +114,9 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
     taskTime: settled.TaskDuration * 1000,
     heap: usedSize / 1024,
     idleScript: (idle.ScriptDuration - settled.ScriptDuration) * 1000,
+    // Chromium's counts of the start's layouts and restyles, far steadier than the times.
+    layouts: settled.LayoutCount,
+    styleRecalcs: settled.RecalcStyleCount,
   };
 }
 
@@ -130,12 +135,13 @@ server.close();
 // At least one run, so no figure is empty.
 const summary = (values: number[]) => spread(values)!;
 
-const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript'] as const).map((name) => {
+const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
+const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => {
   // The app's back-ready is measured against the static page's first paint.
   const ratios = app.map((s, i) => s[name] / reference[i][name === 'backReady' ? 'firstPaint' : name]);
   return {
     name,
-    unit: name === 'heap' ? 'KiB' : 'ms',
+    unit: units[name] ?? 'ms',
     app: summary(app.map((s) => s[name])),
     reference: summary(reference.map((s) => s[name])),
     ratio: summary(ratios),
