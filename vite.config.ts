@@ -42,7 +42,7 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
 }
 
 // The page's script, which the build leaves to this plugin.
-const clientTag = /<script type="module" src="\/src\/client.ts"[^>]*><\/script>/;
+const clientTag = /<script type="module" src="\/src\/client\.ts"[^>]*><\/script>/;
 
 // A request of its own would hold the first paint back, so the script goes inline in its tag's place,
 // once Vite has written the page.
