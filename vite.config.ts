@@ -46,8 +46,8 @@ const clientTag = /<script type="module" src="\/src\/client\.ts"[^>]*><\/script>
 
 // A request of its own would hold the first paint back, so the script goes inline in its tag's place,
 // once Vite has written the page.
-const inlineScripts: Plugin = {
-  name: 'inline-scripts',
+const inlineScript: Plugin = {
+  name: 'inline-script',
   apply: 'build',
   generateBundle: {
     order: 'post',
@@ -66,7 +66,7 @@ const inlineScripts: Plugin = {
 };
 
 export default defineConfig({
-  plugins: [react(), liveInDev, inlineScripts],
+  plugins: [react(), liveInDev, inlineScript],
   // Bundled up front: found on the first load, they would make the dev server reload the page.
   optimizeDeps: {
     include: [
