@@ -1,69 +1,33 @@
 // Cold starts of the built app beside a static page of the same notice, in throttled mobile Chromium.
 import { execFileSync } from 'node:child_process';
-import { createServer } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../tests/chromium.ts';
+import { leastPairs } from './interval.ts';
+import { pairsOf, parseOptions, stopReason, usage, type Options } from './sampling.ts';
 import { kib, shippedSize } from './size.ts';
 import { spread } from './stats.ts';
-
-const usage = `Usage: npm run bench -- [--runs N] [--json]
-
-Builds the app, then starts it cold N times (15 by default) beside bench/reference.html, a static
-page of the same notice, in Chromium at 360x640 with the CPU throttled 4x. Prints medians with
-min and max, and the median of the per-pair ratios to the static page, then each target as met or
-missed; --json prints JSON.
-`;
-
-function fail(message: string): never {
-  console.error(`${message}\n\n${usage}`);
-  process.exit(2);
-}
-
-let args: { runs: string; json?: boolean; help?: boolean };
-try {
-  ({ values: args } = parseArgs({
-    options: { runs: { type: 'string', default: '15' }, json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
-  }));
-} catch (error) {
-  fail((error as Error).message);
-}
-if (args.help) {
-  console.log(usage);
-  process.exit(0);
-}
-const runs = Number(args.runs);
-if (!Number.isInteger(runs) || runs < 1) fail(`--runs wants a positive whole number, not ${args.runs}`);
-
-execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+import { exitStatus, judge, open, ratios, type Pair, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
-const server = createServer(async (request, response) => {
-  const path = new URL(request.url!, 'http://x').pathname;
-  const file = path === '/reference.html' ? 'bench/reference.html' : join('dist', path === '/' ? 'index.html' : path);
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-const address = server.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
 
-interface Sample {
-  firstPaint: number;
-  noticeShown: number;
-  backReady: number;
-  taskTime: number;
-  heap: number;
-  idleScript: number;
-  layouts: number;
-  styleRecalcs: number;
+async function serve(): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url!, 'http://x').pathname;
+    const file = path === '/reference.html' ? 'bench/reference.html' : join('dist', path === '/' ? 'index.html' : path);
+    try {
+      const body = await readFile(file);
+      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  return { server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` };
 }
 
 // A back request sent as soon as the page can take one; the app answers it by calling window.close,
@@ -120,62 +84,110 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
   };
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath() });
-const app: Sample[] = [];
-const reference: Sample[] = [];
-await coldStart(browser, `${origin}/`);
-await coldStart(browser, `${origin}/reference.html`);
-for (let run = 0; run < runs; run++) {
-  app.push(await coldStart(browser, `${origin}/`));
-  reference.push(await coldStart(browser, `${origin}/reference.html`));
+const interval = ({ low, high }: Result) => (low === null || high === null ? `unbounded under ${leastPairs} pairs` : `${low.toFixed(2)}–${high.toFixed(2)}`);
+
+const figureOf = ({ kind, median, limit }: Result) =>
+  ({ ratio: median.toFixed(2), count: `${median} (static ${limit})`, ms: `${median.toFixed(1)} ms at most`, bytes: kib(median) })[kind];
+
+function progress(pairs: number, results: Result[]) {
+  if (!process.stderr.isTTY) return;
+  const still = open(results).map((r) => `${r.target.split(' ≤')[0]} ${interval(r)}`);
+  process.stderr.write(`\r\x1b[K${pairsOf(pairs)}; open: ${still.join(', ') || 'none'}`.slice(0, process.stderr.columns));
 }
-await browser.close();
-server.close();
 
-// At least one run, so no figure is empty.
-const summary = (values: number[]) => spread(values)!;
+async function bench(options: Options) {
+  execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
+  const bytes = await shippedSize();
+  const { server, origin } = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const pairs: Pair[] = [];
+  let results = judge(pairs, bytes.gzip);
+  let reason: string | null = null;
+  try {
+    const started = performance.now();
+    const start = (which: 'app' | 'reference') => coldStart(browser, which === 'app' ? `${origin}/` : `${origin}/reference.html`);
+    await start('app');
+    await start('reference');
+    while (!reason) {
+      // The app first in one pair and second in the next, so that drift over the run cancels out.
+      const pair: Partial<Pair> = {};
+      for (const which of pairs.length % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) pair[which] = await start(which);
+      if (Number.isNaN(pair.app!.backReady)) throw new Error('the app did not answer the back request');
+      pairs.push(pair as Pair);
+      results = judge(pairs, bytes.gzip);
+      progress(pairs.length, results);
+      const minutes = (performance.now() - started) / 60_000;
+      reason = stopReason(options, pairs.length, open(results).map((r) => r.target), minutes);
+    }
+  } finally {
+    if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
+    await browser.close();
+    server.close();
+  }
 
-const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
-const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => {
-  // The app's back-ready is measured against the static page's first paint.
-  const ratios = app.map((s, i) => s[name] / reference[i][name === 'backReady' ? 'firstPaint' : name]);
-  return {
+  const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
+  const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => ({
     name,
     unit: units[name] ?? 'ms',
-    app: summary(app.map((s) => s[name])),
-    reference: summary(reference.map((s) => s[name])),
-    ratio: summary(ratios),
-  };
-});
-const figure = (name: (typeof figures)[number]['name']) => figures.find((f) => f.name === name)!;
-const bytes = await shippedSize();
+    // At least one pair, so no figure is empty.
+    app: spread(pairs.map((p) => p.app[name]))!,
+    reference: spread(pairs.map((p) => p.reference[name]))!,
+    ratio: spread(ratios(pairs, name, name === 'backReady' ? 'firstPaint' : name))!,
+  }));
+  const ended = `${pairsOf(pairs.length)}, the app first in ${Math.ceil(pairs.length / 2)}; stopped: ${reason}`;
 
-// The README's targets: ratios to the static page, but for the script run while idle and the size.
-const fixed = (digits: number) => (value: number) => value.toFixed(digits);
-const targets = [
-  ...(
-    [
-      ['first paint', 'firstPaint', 1.05],
-      ['task time', 'taskTime', 1.15],
-      ['back-ready', 'backReady', 1.15],
-      ['heap', 'heap', 1.1],
-    ] as const
-  ).map(([target, name, most]) => ({ target: `${target} ≤ ${most.toFixed(2)}`, ...figure(name).ratio, met: figure(name).ratio.median <= most, format: fixed(2) })),
-  { target: 'script while idle: none', ...figure('idleScript').app, met: figure('idleScript').app.max === 0, format: (ms: number) => `${ms.toFixed(1)} ms` },
-  { target: 'page ≤ 5 KiB gzip', median: bytes.gzip, min: bytes.gzip, max: bytes.gzip, met: bytes.gzip <= 5 * 1024, format: kib },
-];
+  if (options.format === 'json') {
+    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results }, null, 2));
+    return results;
+  }
+  const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
+    Number.isNaN(median) ? 'n/a' : min === max ? median.toFixed(1) : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
+  const figureRows = figures.map((f) => ({
+    figure: `${f.name} (${f.unit})`,
+    app: range(f.app),
+    static: range(f.reference),
+    ratio: Number.isNaN(f.ratio.median) ? 'n/a' : f.ratio.median.toFixed(2),
+  }));
+  const targetRows = results.map((r) => ({
+    target: r.target,
+    figure: figureOf(r),
+    '95 % interval': r.kind === 'ratio' ? interval(r) : 'exact',
+    pairs: r.pairs,
+    verdict: r.verdict,
+  }));
+  const size = `bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli`;
+  if (options.format === 'markdown') {
+    console.log([markdown(figureRows), '', `${size}; ${ended}`, '', markdown(targetRows)].join('\n'));
+    return results;
+  }
+  const table = (rows: Record<string, string | number>[]) =>
+    console.table(Object.fromEntries(rows.map(({ figure, target, ...row }) => [target ?? figure, target ? { figure, ...row } : row])));
+  table(figureRows);
+  console.log(`${size}\n${ended}\n`);
+  table(targetRows);
+  return results;
+}
 
-if (args.json) {
-  console.log(JSON.stringify({ runs, figures, bytes, targets: targets.map(({ target, met }) => ({ target, met })) }, null, 2));
-} else {
-  const range = ({ median, min, max }: { median: number; min: number; max: number }, format = fixed(1)) =>
-    Number.isNaN(median) ? 'n/a' : min === max ? format(median) : `${format(median)} (${format(min)}–${format(max)})`;
-  console.table(
-    Object.fromEntries(
-      figures.map((f) => [`${f.name} (${f.unit})`, { app: range(f.app), static: range(f.reference), ratio: Number.isNaN(f.ratio.median) ? 'n/a' : f.ratio.median.toFixed(2) }]),
-    ),
-  );
-  console.log(`bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli; ${runs} runs each\n`);
-  // The spread of a ratio is that of its per-pair ratios.
-  console.table(Object.fromEntries(targets.map(({ target, met, format, ...value }) => [target, { 'median (spread)': range(value, format), result: met ? 'met' : 'missed' }])));
+function markdown(rows: Record<string, string | number>[]) {
+  const line = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;
+  const columns = Object.keys(rows[0]);
+  return [line(columns), line(columns.map(() => '---')), ...rows.map((row) => line(Object.values(row)))].join('\n');
+}
+
+let options: Options;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`${(error as Error).message}\n\n${usage}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(usage);
+  process.exit(0);
+}
+try {
+  process.exitCode = exitStatus(await bench(options));
+} catch (error) {
+  console.error(`The bench failed: ${(error as Error).stack}`);
+  process.exitCode = 2;
 }

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { parseOptions, stopReason } from '../../scripts/sampling.ts';
+import { exitStatus, judge, open, type Pair, type Sample } from '../../scripts/targets.ts';
+
+const start: Sample = { firstPaint: 160, noticeShown: 160, backReady: NaN, taskTime: 140, heap: 690, idleScript: 0, layouts: 2, styleRecalcs: 2 };
+// Twenty pairs of a static page and an app that differs from it by `app`, with a little noise.
+const pairs = (app: Partial<Sample> = {}, n = 20): Pair[] =>
+  Array.from({ length: n }, (_, i) => {
+    const noise = 1 + ((i % 5) - 2) / 100;
+    return {
+      app: { ...start, backReady: 150 * noise, firstPaint: 160 * noise, taskTime: 140 * noise, ...app },
+      reference: { ...start },
+    };
+  });
+const verdicts = (results: ReturnType<typeof judge>) => Object.fromEntries(results.map((r) => [r.target, r.verdict]));
+
+describe('the targets', () => {
+  it('are all met by an app that starts as the static page does', () => {
+    const results = judge(pairs(), 3700);
+    expect(new Set(results.map((r) => r.verdict))).toEqual(new Set(['met']));
+    expect(exitStatus(results)).toBe(0);
+  });
+
+  it('measure back-ready against the static page’s first paint, since the static page answers no back request', () => {
+    const [backReady] = judge(pairs({ backReady: 200 }), 3700).filter((r) => r.target.startsWith('back-ready'));
+    expect(backReady).toMatchObject({ median: 200 / 160, verdict: 'missed' });
+  });
+
+  it.each([
+    ['a third restyle', { styleRecalcs: 3 }, 'restyles ≤ static'],
+    ['a third layout', { layouts: 3 }, 'layouts ≤ static'],
+    ['twice the heap', { heap: 1380 }, 'heap ≤ 1.10'],
+    ['slow first paints', { firstPaint: 240 }, 'first paint ≤ 1.05'],
+  ])('are missed, with exit status 1, by %s', (_, app, target) => {
+    const results = judge(pairs(app), 3700);
+    expect(verdicts(results)[target]).toBe('missed');
+    expect(exitStatus(results)).toBe(1);
+  });
+
+  it('are missed for script while idle by a single start that ran some', () => {
+    const some = pairs();
+    some[7].app = { ...some[7].app, idleScript: 0.4 };
+    expect(verdicts(judge(some, 3700))['script while idle: none']).toBe('missed');
+  });
+
+  it.each([
+    [5 * 1024, 'met'],
+    [5 * 1024 + 1, 'missed'],
+  ])('judge a page of %i bytes gzip as %s', (bytes, expected) => {
+    expect(verdicts(judge(pairs(), bytes))['page ≤ 5 KiB gzip']).toBe(expected);
+  });
+
+  it('say "not yet known" with no interval for every ratio after one pair, and still judge the exact ones', () => {
+    const results = judge(pairs({ styleRecalcs: 3 }, 1), 3700);
+    expect(open(results).map((r) => [r.low, r.high, r.verdict])).toEqual(Array(4).fill([null, null, 'not yet known']));
+    expect(verdicts(results)['restyles ≤ static']).toBe('missed');
+  });
+});
+
+describe('the options', () => {
+  it('default to 15 pairs at least and 60 at most, with no time budget', () => {
+    expect(parseOptions([])).toEqual({ runs: 15, maxRuns: 60, time: Infinity, format: 'text', help: false });
+  });
+
+  it.each([
+    [['--runs', '80'], { runs: 80, maxRuns: 80 }],
+    [['--runs', '1', '--max-runs', '1'], { runs: 1, maxRuns: 1 }],
+    [['--time', '2.5', '--markdown'], { time: 2.5, format: 'markdown' }],
+    [['--json'], { format: 'json' }],
+  ])('read %j', (args, expected) => {
+    expect(parseOptions(args)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['--runs', '0'],
+    ['--runs', '1.5'],
+    ['--runs', 'ten'],
+    ['--runs=-3'],
+    ['--runs', '20', '--max-runs', '10'],
+    ['--time', '0'],
+    ['--time', 'soon'],
+    ['--json', '--markdown'],
+    ['--pairs', '4'],
+  ])('refuse %s %s', (...args) => {
+    expect(() => parseOptions(args)).toThrow();
+  });
+});
+
+describe('the bench stops', () => {
+  const options = parseOptions(['--runs', '15', '--max-runs', '60', '--time', '10']);
+
+  it.each([
+    ['before --runs pairs, even with every target decided', 14, [], 1, null],
+    ['once every measured target is decided', 15, [], 1, 'every measured target decided after 15 pairs'],
+    ['not while a target is open', 30, ['task time ≤ 1.15'], 5, null],
+    ['at --max-runs, naming what is still open', 60, ['task time ≤ 1.15'], 8, 'reached --max-runs 60 with task time ≤ 1.15 not yet known'],
+    ['when the time is spent', 41, ['first paint ≤ 1.05', 'task time ≤ 1.15'], 10, 'spent --time 10 minutes, after 41 pairs, with first paint ≤ 1.05, task time ≤ 1.15 not yet known'],
+    ['not for time before --runs pairs', 10, ['task time ≤ 1.15'], 12, null],
+  ])('%s', (_, pairs, still, minutes, reason) => {
+    expect(stopReason(options, pairs, still, minutes)).toBe(reason);
+  });
+});
