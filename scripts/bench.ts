@@ -89,10 +89,11 @@ const interval = ({ low, high }: Result) => (low === null || high === null ? `un
 const figureOf = ({ kind, median, limit }: Result) =>
   ({ ratio: median.toFixed(2), count: `${median} (static ${limit})`, ms: `${median.toFixed(1)} ms at most`, bytes: kib(median) })[kind];
 
-function progress(pairs: number, results: Result[]) {
+function progress(options: Options, pairs: number, results: Result[]) {
   if (!process.stderr.isTTY) return;
-  const still = open(results).map((r) => `${r.target.split(' ≤')[0]} ${interval(r)}`);
-  process.stderr.write(`\r\x1b[K${pairsOf(pairs)}; open: ${still.join(', ') || 'none'}`.slice(0, process.stderr.columns));
+  const still = open(results).map((r) => `${r.target.split(' ≤')[0]}${pairs < leastPairs ? '' : ` ${interval(r)}`}`);
+  const line = `${pairsOf(pairs)} (${options.runs}–${options.maxRuns}); open: ${still.join(', ') || 'none'}`;
+  process.stderr.write(`\r\x1b[K${line.slice(0, process.stderr.columns || undefined)}`);
 }
 
 async function bench(options: Options) {
@@ -115,7 +116,7 @@ async function bench(options: Options) {
       if (Number.isNaN(pair.app!.backReady)) throw new Error('the app did not answer the back request');
       pairs.push(pair as Pair);
       results = judge(pairs, bytes.gzip);
-      progress(pairs.length, results);
+      progress(options, pairs.length, results);
       const minutes = (performance.now() - started) / 60_000;
       reason = stopReason(options, pairs.length, open(results).map((r) => r.target), minutes);
     }
