@@ -104,6 +104,7 @@ async function bench(options: Options) {
   const pairs: Pair[] = [];
   let results = judge(pairs, bytes.gzip);
   let reason: string | null = null;
+  let appFirst = 0;
   try {
     const started = performance.now();
     const start = (which: 'app' | 'reference') => coldStart(browser, which === 'app' ? `${origin}/` : `${origin}/reference.html`);
@@ -112,7 +113,9 @@ async function bench(options: Options) {
     while (!reason) {
       // The app first in one pair and second in the next, so that drift over the run cancels out.
       const pair: Partial<Pair> = {};
-      for (const which of pairs.length % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const)) pair[which] = await start(which);
+      const order = pairs.length % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const);
+      for (const which of order) pair[which] = await start(which);
+      if (order[0] === 'app') appFirst++;
       if (Number.isNaN(pair.app!.backReady)) throw new Error('the app did not answer the back request');
       pairs.push(pair as Pair);
       results = judge(pairs, bytes.gzip);
@@ -135,7 +138,7 @@ async function bench(options: Options) {
     reference: spread(pairs.map((p) => p.reference[name]))!,
     ratio: spread(ratios(pairs, name, name === 'backReady' ? 'firstPaint' : name))!,
   }));
-  const ended = `${pairsOf(pairs.length)}, the app first in ${Math.ceil(pairs.length / 2)}; stopped: ${reason}`;
+  const ended = `${pairsOf(pairs.length)}, the app first in ${appFirst}; stopped: ${reason}`;
 
   if (options.format === 'json') {
     console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results }, null, 2));
