@@ -85,7 +85,7 @@ export function judge(pairs: Pair[], gzipBytes: number): Result[] {
 }
 
 /** The targets that more pairs could still decide. */
-export const open = (results: Result[]) => results.filter((r) => r.kind === 'ratio' && r.verdict === 'not yet known');
+export const open = (results: Result[]) => results.filter((r) => r.verdict === 'not yet known');
 
 /** 1 when a target is missed, else 0; the bench's own failures exit with 2. */
 export const exitStatus = (results: Result[]) => (results.some((r) => r.verdict === 'missed') ? 1 : 0);

@@ -14,6 +14,7 @@ describe('the interval and verdict of a ratio target of 1.05', () => {
     ['a clear win', ratios(0.85, 0.2, 15), 'met'],
     ['a clear loss', ratios(1.4, 0.2, 15), 'missed'],
     ['a straddle', ratios(1.05, 0.2, 30), 'not yet known'],
+    ['an interval that starts at the target', [...Array(8).fill(1.05), ...Array(8).fill(1.3)], 'not yet known'],
     ['one pair', [0.9], 'not yet known'],
     ['five pairs that all win by half', Array(5).fill(0.5), 'not yet known'],
     ['six pairs that all win by half', Array(6).fill(0.5), 'met'],
@@ -35,6 +36,12 @@ describe('the interval and verdict of a ratio target of 1.05', () => {
 
   it(`is unbounded under ${leastPairs} pairs, since fewer fall on one side of the median too often`, () => {
     expect(medianInterval([1, 1.1, 0.9, 1.2, 1])).toMatchObject({ median: 1, low: -Infinity, high: Infinity });
+  });
+
+  it.each([6, 7, 10, 20])('is centred on the median of %i evenly spread pairs', (n) => {
+    const { median, low, high } = medianInterval(Array.from({ length: n }, (_, i) => i + 1));
+    expect(high - median).toBeGreaterThan(0);
+    expect(median - low).toBe(high - median);
   });
 
   it('is the same for the same pairs in any order', () => {
