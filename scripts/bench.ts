@@ -141,7 +141,7 @@ async function bench(options: Options) {
   const ended = `${pairsOf(pairs.length)}, the app first in ${appFirst}; stopped: ${reason}`;
 
   if (options.format === 'json') {
-    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results }, null, 2));
+    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results, samples: pairs }, null, 2));
     return results;
   }
   const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
