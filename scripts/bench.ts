@@ -128,7 +128,10 @@ async function bench(options: Options) {
     await browser.close();
     server.close();
   }
+  return { pairs, results, bytes, ended: `${pairsOf(pairs.length)}, the app first in ${appFirst}; stopped: ${reason}`, reason };
+}
 
+function print(options: Options, { pairs, results, bytes, ended, reason }: Awaited<ReturnType<typeof bench>>) {
   const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
   const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => ({
     name,
@@ -138,11 +141,10 @@ async function bench(options: Options) {
     reference: spread(pairs.map((p) => p.reference[name]))!,
     ratio: spread(ratios(pairs, name, name === 'backReady' ? 'firstPaint' : name))!,
   }));
-  const ended = `${pairsOf(pairs.length)}, the app first in ${appFirst}; stopped: ${reason}`;
 
   if (options.format === 'json') {
     console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results, samples: pairs }, null, 2));
-    return results;
+    return;
   }
   const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
     Number.isNaN(median) ? 'n/a' : min === max ? median.toFixed(1) : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
@@ -162,14 +164,11 @@ async function bench(options: Options) {
   const size = `bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli`;
   if (options.format === 'markdown') {
     console.log([markdown(figureRows), '', `${size}; ${ended}`, '', markdown(targetRows)].join('\n'));
-    return results;
+    return;
   }
-  const table = (rows: Record<string, string | number>[]) =>
-    console.table(Object.fromEntries(rows.map(({ figure, target, ...row }) => [target ?? figure, target ? { figure, ...row } : row])));
-  table(figureRows);
+  console.table(Object.fromEntries(figureRows.map(({ figure, ...row }) => [figure, row])));
   console.log(`${size}\n${ended}\n`);
-  table(targetRows);
-  return results;
+  console.table(Object.fromEntries(targetRows.map(({ target, ...row }) => [target, row])));
 }
 
 function markdown(rows: Record<string, string | number>[]) {
@@ -190,7 +189,9 @@ if (options.help) {
   process.exit(0);
 }
 try {
-  process.exitCode = exitStatus(await bench(options));
+  const run = await bench(options);
+  print(options, run);
+  process.exitCode = exitStatus(run.results);
 } catch (error) {
   console.error(`The bench failed: ${(error as Error).stack}`);
   process.exitCode = 2;
