@@ -1,8 +1,8 @@
 #!/usr/bin/env bash
 # Readies the SDK for the emulator action on an API level with a minor version (android-37.0):
-# brings the command-line tools, whose avdmanager the action runs from cmdline-tools/latest, to
-# CMDLINE_TOOLS_VERSION (older ones write a wrong target into such an AVD), and writes the tag of
-# the system image that the SDK lists to GITHUB_OUTPUT as `target` (system-image.sh picks it).
+# brings the command-line tools, whose avdmanager the action runs from cmdline-tools/latest and
+# which a runner may have in a version that predates such images, to CMDLINE_TOOLS_VERSION, and
+# writes the tag of the system image that the SDK lists to GITHUB_OUTPUT as `target`.
 #   scripts/ci/emulator-image.sh API ABI TAG…
 set -euo pipefail
 tools=$ANDROID_HOME/cmdline-tools

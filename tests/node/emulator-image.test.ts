@@ -45,6 +45,8 @@ const list = (...images: string[]) =>
   ].join('\n');
 const image = (tag: string) => `system-images;android-37.0;${tag};x86_64`;
 const wanted = ['37.0', 'x86_64', 'google_apis', 'google_apis_ps16k'];
+const workflow = await readFile('.github/workflows/android.yml', 'utf8');
+const toolsVersion = /^ {2}CMDLINE_TOOLS_VERSION: '(\d+\.\d+)'$/m.exec(workflow)?.[1] ?? 'none in the workflow';
 
 describe('system-image.sh', () => {
   it.each([
@@ -72,7 +74,7 @@ describe('system-image.sh', () => {
 });
 
 /** An SDK whose cmdline-tools/latest is sdkmanager `version`, which lists `listing` and installs cmdline-tools as `installs`. */
-async function sdk(name: string, version: string, listing: string, installs = '20.0') {
+async function sdk(name: string, version: string, listing: string, installs = toolsVersion) {
   const home = join(scratch, name);
   const stub = `#!/usr/bin/env bash
 echo "$*" >>"${home}/calls.txt"
@@ -92,7 +94,7 @@ esac
   await writeFile(join(home, 'cmdline-tools/latest/bin/version'), `${version}\n`);
   await writeFile(join(home, 'list.txt'), listing);
   await writeFile(join(home, 'output.txt'), '');
-  const env = { ...process.env, ANDROID_HOME: home, CMDLINE_TOOLS_VERSION: '20.0', GITHUB_OUTPUT: join(home, 'output.txt') };
+  const env = { ...process.env, ANDROID_HOME: home, CMDLINE_TOOLS_VERSION: toolsVersion, GITHUB_OUTPUT: join(home, 'output.txt') };
   const result = await status('scripts/ci/emulator-image.sh', wanted, { env });
   return {
     ...result,
@@ -103,12 +105,12 @@ esac
 }
 
 describe('emulator-image.sh', () => {
-  it('brings the tools the action runs to 20.0, then gives the action the tag that 20.0 lists', async () => {
+  it("brings the tools the action runs to the workflow's version, then gives the action the tag that they list", async () => {
     const { code, stderr, output, calls, home } = await sdk('ready', '12.0', list(image('google_apis_ps16k')));
     expect(code, stderr).toBe(0);
-    expect(calls).toEqual(['--licenses', '--install cmdline-tools;20.0', '--version', '--list']);
+    expect(calls).toEqual(['--licenses', `--install cmdline-tools;${toolsVersion}`, '--version', '--list']);
     expect(await readdir(join(home, 'cmdline-tools')), "the action's avdmanager is cmdline-tools/latest's").toEqual(['latest']);
-    expect((await run(join(home, 'cmdline-tools/latest/bin/sdkmanager'), ['--version'])).stdout).toBe('20.0\n');
+    expect((await run(join(home, 'cmdline-tools/latest/bin/sdkmanager'), ['--version'])).stdout).toBe(`${toolsVersion}\n`);
     expect(output).toBe('target=google_apis_ps16k\n');
   });
 
@@ -122,13 +124,12 @@ describe('emulator-image.sh', () => {
   it('fails when the tools that took the place of latest are another version', async () => {
     const { code, stderr, output } = await sdk('other', '12.0', list(image('google_apis')), '19.0');
     expect(code).not.toBe(0);
-    expect(stderr).toContain('cmdline-tools/latest is 19.0 after installing cmdline-tools;20.0');
+    expect(stderr).toContain(`cmdline-tools/latest is 19.0 after installing cmdline-tools;${toolsVersion}`);
     expect(output).toBe('');
   });
 });
 
-describe('the workflow', async () => {
-  const workflow = await readFile('.github/workflows/android.yml', 'utf8');
+describe('the workflow', () => {
   const device = workflow.slice(workflow.indexOf('\n  device:'));
   const steps = device.split(/\n(?= {6}- )/).slice(1);
   const step = (pattern: RegExp) => steps.findIndex((text) => pattern.test(text));
@@ -140,7 +141,8 @@ describe('the workflow', async () => {
     expect(ready).toBeLessThan(emulator);
     expect(steps[ready]).toMatch(/^ {8}id: image$/m);
     expect(steps[ready]).toMatch(/^ {8}if: matrix\.api-level == '37\.0'$/m);
-    expect(workflow).toMatch(/^ {2}CMDLINE_TOOLS_VERSION: '20\.0'$/m);
+    // 20.0 is what the emulator action bundles; the runner's own may be older.
+    expect(Number(toolsVersion)).toBeGreaterThanOrEqual(20);
   });
 
   it("boots the tag the SDK lists on 37.0, and google_apis on 35 as before, with neither leg stopping the other", () => {
