@@ -168,7 +168,8 @@ async function runScript(script: string, fixtures: { apk: Fixture; aab: Fixture 
   }
 }
 
-describe('verify-release.sh', () => {
+// Each run starts a few tools and a Node process per bundletool call: slow beside the browser tests.
+describe('verify-release.sh', { timeout: 30_000 }, () => {
   it('passes a release APK and bundle that are signed and verify', async () => {
     const { status, stderr } = await runScript('scripts/ci/verify-release.sh', good);
     expect(status, stderr).toBe(0);
@@ -189,7 +190,7 @@ describe('verify-release.sh', () => {
   });
 });
 
-describe('release-summary.sh', () => {
+describe('release-summary.sh', { timeout: 30_000 }, () => {
   const rows = (stdout: string) =>
     Object.fromEntries(
       stdout
