@@ -179,7 +179,8 @@ describe('check.ts task', () => {
     ['the primary colour half transparent', activities('', '802196f3'), 1],
     ['a label that was never set', activities(null, 'ff2196f3'), 1],
   ])('passes the task switcher entry only with %s', (_, dump, status) => {
-    expect(task(dump).status, task(dump).stdout).toBe(status);
+    const { status: code, stdout } = task(dump);
+    expect(code, stdout).toBe(status);
   });
 });
 

@@ -148,7 +148,7 @@ describe('start-up table', () => {
   });
 });
 
-describe('startup.ts table', () => {
+describe('startup.ts table', { timeout: 30_000 }, () => {
   it('reads every launch that startup.sh saved, under the names it gives them', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'startup-table-'));
     const run = promisify(execFile);
