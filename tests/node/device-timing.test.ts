@@ -81,7 +81,7 @@ describe('badging', () => {
   it('reads the package, its launcher activity and its target SDK', () => {
     const dump = [
       "package: name='com.qiheda.app' versionCode='10000' versionName='1.0.0' platformBuildVersionName='17' platformBuildVersionCode='37'",
-      "minSdkVersion:'26'",
+      "sdkVersion:'26'",
       "targetSdkVersion:'37'",
       "application-label:'栖禾达'",
       "launchable-activity: name='com.qiheda.app.MainActivity'  label='' icon=''",
