@@ -116,67 +116,18 @@ it.each(descriptions)('gives the task switcher no title and the primary colour (
 
 const doc = await manifest();
 const application = elements(doc, 'application')[0];
-const intentFilter = (element: Element, action: string, category: string) =>
-  elements(element, 'intent-filter').some(
-    (filter) =>
-      elements(filter, 'action').some((item) => item.getAttributeNS(ANDROID, 'name') === action) &&
-      elements(filter, 'category').some((item) => item.getAttributeNS(ANDROID, 'name') === category),
-  );
-const launcher = elements(doc, 'activity').find((element) =>
-  intentFilter(element, 'android.intent.action.MAIN', 'android.intent.category.LAUNCHER'),
-);
 const attribute = (element: Element | undefined, name: string) => element?.getAttributeNS(ANDROID, name) ?? undefined;
-const launchTheme = await styleItems(attribute(launcher, 'theme') ?? '', 31);
-const appTheme = await styleItems(attribute(application, 'theme') ?? '', 31);
 
-const configChanges = [
-  'orientation',
-  'screenSize',
-  'smallestScreenSize',
-  'screenLayout',
-  'density',
-  'locale',
-  // A new locale can bring a new layout direction, which would restart the activity on its own.
-  'layoutDirection',
-  'uiMode',
-];
+// The theme the app runs in is the one Capacitor's BridgeActivity sets on itself at start. Each line
+// of the manifest and the themes is held by android-lines.test.ts.
+const bridge = await readJava('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java');
+const [setTheme] = bridge.calls(bridge.method('onCreate')!).filter((call) => call.callee === 'setTheme');
+const runTheme = setTheme ? bridge.text(setTheme.args[0]).replace('R.style.', '').replaceAll('_', '.') : '';
 
-it.each([
-  [
-    'the launcher starts MainActivity',
-    attribute(launcher, 'name'),
-    '.MainActivity',
-    "a phone's launcher shows no icon for the app, or starts another activity",
-  ],
-  ['the launcher may start it (exported)', attribute(launcher, 'exported'), 'true', 'the launcher may not start the app on a phone'],
-  [
-    'the keyboard overlays the page rather than resizing it',
-    attribute(launcher, 'windowSoftInputMode'),
-    'adjustNothing',
-    'the keyboard resizes the page on a phone',
-  ],
-  [
-    'a rotation, a new window size or density, a new locale and dark mode keep the activity and its page',
-    missing(configChanges, attribute(launcher, 'configChanges')?.split('|')),
-    '',
-    'these changes restart the activity on a phone and load the page again',
-  ],
-  ['nothing is backed up', attribute(application, 'allowBackup'), 'false', 'a phone backs up what the WebView and Capacitor store'],
-  ['no cleartext traffic', attribute(application, 'usesCleartextTraffic'), 'false', 'the WebView may load plain HTTP on a phone'],
-  [
-    "Android 12+'s splash shows no icon",
-    launchTheme.windowSplashScreenAnimatedIcon,
-    '@android:color/transparent',
-    'the splash shows an icon before the notice on Android 12+',
-  ],
-  [
-    "the theme's primary colour is the web theme's",
-    await colour(appTheme.colorPrimary),
-    primary,
-    "the Android theme's primary differs from the page's",
-  ],
-])('keeps the promise of the manifest and themes: %s', (_, actual, expected, otherwise) => {
-  expect(actual, otherwise).toEqual(expected);
+it("gives the theme that BridgeActivity sets the web theme's primary colour", async () => {
+  expect(runTheme).toBe('AppTheme.NoActionBar');
+  const appTheme = await styleItems(runTheme, 31);
+  expect(await colour(appTheme.colorPrimary), "the Android theme's primary differs from the page's").toEqual(primary);
 });
 
 it.each([

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   crashReports,
@@ -167,6 +168,22 @@ function activities(label: string | null, primaryColor: string | null): string {
   ].join('\n');
 }
 
+describe('check.ts task', () => {
+  // As device-check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
+  const task = (dump: string) =>
+    spawnSync(process.execPath, ['scripts/device/check.ts', 'task', 'com.qiheda.app/.MainActivity', '--label', '', '--color', '2196F3'], { input: dump, encoding: 'utf8' });
+
+  it.each([
+    ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), 0],
+    ['another colour in its last byte', activities('', 'ff2196f4'), 1],
+    ['the primary colour half transparent', activities('', '802196f3'), 1],
+    ['a label that was never set', activities(null, 'ff2196f3'), 1],
+  ])('passes the task switcher entry only with %s', (_, dump, status) => {
+    const { status: code, stdout } = task(dump);
+    expect(code, stdout).toBe(status);
+  });
+});
+
 describe('task description', () => {
   it.each([
     ['the empty label and the primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }],
@@ -287,6 +304,13 @@ describe('crashes', () => {
       'crash log: DEBUG: pid: 4242, tid: 4260, name: CapacitorPlugin  >>> com.qiheda.app <<<',
       'crash log: AndroidRuntime: Process: com.qiheda.app, PID: 5100',
     ]);
+  });
+
+  it.each([
+    ['in the second of the install', '2026-01-05 09:59:59', ['data_app_native_crash at 2026-01-05 09:59:59']],
+    ['a second before the install', '2026-01-05 10:00:00', []],
+  ])('counts a crash %s or not', (_, since, reports) => {
+    expect(crashReports(dropBox, '', 'com.qiheda.app', since).filter((report) => report.includes('09:59:59'))).toEqual(reports);
   });
 
   it('finds nothing where the drop box and the crash log hold none, but not where it cannot read the drop box', () => {

@@ -1,3 +1,8 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../scripts/device/timing.ts';
 
@@ -35,6 +40,8 @@ describe('durations', () => {
     ['+1s5ms', 1005],
     ['+2s0ms', 2000],
     ['+1m2s3ms', 62003],
+    ['+1h1m1s1ms', 3661001],
+    ['+1d2h3m4s5ms', 93784005],
     ['0', 0],
     ['1234', null],
     ['+', null],
@@ -74,7 +81,7 @@ describe('badging', () => {
   it('reads the package, its launcher activity and its target SDK', () => {
     const dump = [
       "package: name='com.qiheda.app' versionCode='10000' versionName='1.0.0' platformBuildVersionName='17' platformBuildVersionCode='37'",
-      "minSdkVersion:'26'",
+      "sdkVersion:'26'",
       "targetSdkVersion:'37'",
       "application-label:'栖禾达'",
       "launchable-activity: name='com.qiheda.app.MainActivity'  label='' icon=''",
@@ -128,9 +135,42 @@ describe('start-up table', () => {
     expect(partly.markdown).toContain('| 195 (190–200), 1 of 3 missing |');
   });
 
+  it('leaves out a pair whose reference gave no time or none at all', () => {
+    const { markdown } = startupTable({ ...startup, reference: runs([[200, 0], [210, 260], [190, 250]]) });
+    // The pairs left are 2.50 and 2.20 (median 2.35), not an infinite ratio.
+    expect(markdown).toContain('| 2.35 |');
+  });
+
   it('names the launches that were not cold and fails', () => {
     const { markdown, complete } = startupTable({ ...startup, notCold: ['app-02 (ok, WARM)'] });
     expect(complete).toBe(false);
     expect(markdown).toContain('Not an ok cold start by `am start -W`: app-02 (ok, WARM).');
+  });
+});
+
+describe('startup.ts table', { timeout: 30_000 }, () => {
+  it('reads every launch that startup.sh saved, under the names it gives them', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'startup-table-'));
+    const run = promisify(execFile);
+    try {
+      // startup.sh names its runs with `seq -w 1 "$RUNS"`, RUNS being 10.
+      const names = (await run('seq', ['-w', '1', '10'])).stdout.trim().split('\n');
+      for (const [name, packageName, activity] of [['app', 'com.qiheda.app', '.MainActivity'], ['reference', 'com.qiheda.reference', '.ReferenceActivity']]) {
+        for (const n of names) {
+          await writeFile(join(dir, `${name}-${n}-start.txt`), started('ok', 'COLD', 300));
+          await writeFile(join(dir, `${name}-${n}-logcat.txt`), `01-05 10:20:02.013   612   655 I ActivityTaskManager: Fully drawn ${packageName}/${activity}: +400ms\n`);
+        }
+      }
+      await writeFile(join(dir, 'app.apk'), Buffer.alloc(2048));
+      await writeFile(join(dir, 'reference.apk'), Buffer.alloc(1024));
+      const { stdout } = await run(process.execPath, [
+        'scripts/device/startup.ts', 'table', dir, '--runs', '10', '--app', 'com.qiheda.app', '--reference', 'com.qiheda.reference',
+        '--app-apk', join(dir, 'app.apk'), '--reference-apk', join(dir, 'reference.apk'), '--device', 'test',
+      ]);
+      expect(stdout).toContain('| time to the notice, `Fully drawn` (ms) | 400 (400–400) | 400 (400–400) | 1.00 |');
+      expect(stdout).toContain('Medians (min–max) of 10 cold starts');
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

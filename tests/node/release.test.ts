@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import identity from '../../identity.json' with { type: 'json' };
+import { applyScript } from './without-gradle.ts';
 
 const run = promisify(execFile);
 const identityScript = 'android/app/identity.gradle';
@@ -14,18 +15,9 @@ afterAll(() => rm(scratch, { recursive: true, force: true }));
 
 type Outcome = { identity?: Record<string, unknown>; error?: string };
 
-/** What identity.gradle makes of each project root, in one JVM (Debian's Groovy stands in for Gradle's). */
-async function runIdentityScript(roots: string[]): Promise<Outcome[]> {
-  try {
-    const { stdout } = await run('groovy', ['tests/node/without-gradle.groovy', identityScript, ...roots]);
-    return stdout.trim().split('\n').map((line) => JSON.parse(line) as Outcome);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    throw new Error("Groovy runs the build's identity checks here: install it (apt-get install groovy default-jre-headless).", {
-      cause: error,
-    });
-  }
-}
+/** What identity.gradle makes of each project root. */
+const runIdentityScript = async (roots: string[]): Promise<Outcome[]> =>
+  (await applyScript(identityScript, roots)).map(({ ext, error }) => ({ identity: ext?.appIdentity as Record<string, unknown>, error }));
 
 const oldApp = { applicationId: 'org.example.oldapp', appName: '旧应用', minVersionCode: 10203 };
 const badId = (applicationId: string) => ({

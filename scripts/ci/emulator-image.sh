@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Readies the SDK for the emulator action on an API level with a minor version (android-37.0):
+# brings the command-line tools, whose avdmanager the action runs from cmdline-tools/latest and
+# which a runner may have in a version that predates such images, to CMDLINE_TOOLS_VERSION, and
+# writes the tag of the system image that the SDK lists to GITHUB_OUTPUT as `target`.
+#   scripts/ci/emulator-image.sh API ABI TAG…
+set -euo pipefail
+tools=$ANDROID_HOME/cmdline-tools
+(yes || true) | "$tools/latest/bin/sdkmanager" --licenses >/dev/null
+"$tools/latest/bin/sdkmanager" --install "cmdline-tools;$CMDLINE_TOOLS_VERSION" >/dev/null
+rm -rf "$tools/latest"
+mv "$tools/$CMDLINE_TOOLS_VERSION" "$tools/latest"
+version=$("$tools/latest/bin/sdkmanager" --version)
+if [[ $version != "$CMDLINE_TOOLS_VERSION" ]]; then
+  echo "cmdline-tools/latest is $version after installing cmdline-tools;$CMDLINE_TOOLS_VERSION" >&2
+  exit 1
+fi
+list=$("$tools/latest/bin/sdkmanager" --list)
+target=$("$(dirname "$0")/system-image.sh" "$@" <<<"$list")
+echo "The SDK lists system-images;android-$1;$target;$2."
+echo "target=$target" >>"$GITHUB_OUTPUT"

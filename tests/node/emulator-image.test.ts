@@ -1,0 +1,154 @@
+// The device job's android-37.0 leg: the SDK's tools and the image tag it boots, picked from what
+// `sdkmanager --list` prints, run here over stand-ins for sdkmanager.
+import { execFile } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const run = promisify(execFile);
+const scratch = await mkdtemp(join(tmpdir(), 'emulator-image-test-'));
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+
+const status = async (file: string, args: string[], options: { input?: string; env?: NodeJS.ProcessEnv } = {}) => {
+  const child = execFile(file, args, { env: options.env ?? process.env });
+  child.stdin!.end(options.input ?? '');
+  let stdout = '';
+  let stderr = '';
+  child.stdout!.on('data', (chunk) => (stdout += chunk));
+  child.stderr!.on('data', (chunk) => (stderr += chunk));
+  const code = await new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? -1)));
+  return { code, stdout, stderr };
+};
+
+// What sdkmanager --list prints (cmdline-tools' sdkmanager: an installed table with a Location
+// column, then the available packages), cut down to the lines that matter.
+const list = (...images: string[]) =>
+  [
+    'Installed packages:',
+    '  Path                                          | Version | Description                                | Location',
+    '  -------                                       | ------- | -------                                    | -------',
+    '  build-tools;36.0.0                            | 36.0.0  | Android SDK Build-Tools 36                 | build-tools/36.0.0',
+    '  system-images;android-35;google_apis;x86_64   | 9       | Google APIs Intel x86_64 Atom System Image | system-images/android-35/google_apis/x86_64',
+    '',
+    'Available Packages:',
+    '  Path                                                    | Version | Description',
+    '  -------                                                 | ------- | -------',
+    '  platforms;android-37.0                                  | 1       | Android SDK Platform 37.0',
+    '  system-images;android-36.1;google_apis;x86_64           | 3       | Google APIs Intel x86_64 Atom System Image',
+    '  system-images;android-37;google_apis;x86_64             | 1       | Google APIs Intel x86_64 Atom System Image',
+    '  system-images;android-3700;google_apis;x86_64           | 1       | Google APIs Intel x86_64 Atom System Image',
+    '  system-images;android-37.0;google_apis;arm64-v8a        | 1       | Google APIs ARM 64 v8a System Image',
+    ...images.map((image) => `  ${image.padEnd(56)}| 1       | Google APIs Intel x86_64 Atom System Image`),
+    '',
+  ].join('\n');
+const image = (tag: string) => `system-images;android-37.0;${tag};x86_64`;
+const wanted = ['37.0', 'x86_64', 'google_apis', 'google_apis_ps16k'];
+const workflow = await readFile('.github/workflows/android.yml', 'utf8');
+const toolsVersion = /^ {2}CMDLINE_TOOLS_VERSION: '(\d+\.\d+)'$/m.exec(workflow)?.[1] ?? 'none in the workflow';
+
+describe('system-image.sh', () => {
+  it.each([
+    ['google_apis when the SDK lists it', list(image('google_apis'), image('google_apis_ps16k')), 'google_apis'],
+    ['the 16 KB page-size tag when only that is listed', list(image('google_apis_ps16k'), image('google_apis_playstore_ps16k')), 'google_apis_ps16k'],
+    ['an image that is installed already', list().replace('android-35;google_apis;x86_64  ', 'android-37.0;google_apis;x86_64'), 'google_apis'],
+  ])('picks %s', async (_, input, tag) => {
+    const { code, stdout, stderr } = await status('scripts/ci/system-image.sh', wanted, { input });
+    expect(code, stderr).toBe(0);
+    expect(stdout).toBe(`${tag}\n`);
+  });
+
+  it.each([
+    [
+      'only other tags of 37.0 for x86_64',
+      list(image('google_apis_playstore_ps16k'), image('default')),
+      `it lists: ${image('default')} ${image('google_apis_playstore_ps16k')}`,
+    ],
+    ['none of 37.0 for x86_64 (only 37, 3700, and arm64 ones)', list(), 'it lists: nothing'],
+  ])('fails naming what it found when the SDK lists %s', async (_, input, found) => {
+    const { code, stdout, stderr } = await status('scripts/ci/system-image.sh', wanted, { input });
+    expect(code, `the 37.0 leg asks the action for an image it cannot install: ${stdout}`).not.toBe(0);
+    expect(stderr).toBe(`sdkmanager lists no system image of android-37.0 for x86_64 with the tag google_apis, google_apis_ps16k; ${found}\n`);
+  });
+});
+
+/** An SDK whose cmdline-tools/latest is sdkmanager `version`, which lists `listing` and installs cmdline-tools as `installs`. */
+async function sdk(name: string, version: string, listing: string, installs = toolsVersion) {
+  const home = join(scratch, name);
+  const stub = `#!/usr/bin/env bash
+echo "$*" >>"${home}/calls.txt"
+here=$(dirname "$0")
+case $1 in
+  --version) cat "$here/version" ;;
+  --licenses) head -n1 >/dev/null ;;
+  --list) cat "${home}/list.txt" ;;
+  --install)
+    into="${home}/cmdline-tools/\${2#cmdline-tools;}/bin"
+    mkdir -p "$into" && cp "$0" "$into/sdkmanager" && echo ${installs} >"$into/version" ;;
+esac
+`;
+  await mkdir(join(home, 'cmdline-tools/latest/bin'), { recursive: true });
+  await writeFile(join(home, 'cmdline-tools/latest/bin/sdkmanager'), stub);
+  await chmod(join(home, 'cmdline-tools/latest/bin/sdkmanager'), 0o755);
+  await writeFile(join(home, 'cmdline-tools/latest/bin/version'), `${version}\n`);
+  await writeFile(join(home, 'list.txt'), listing);
+  await writeFile(join(home, 'output.txt'), '');
+  const env = { ...process.env, ANDROID_HOME: home, CMDLINE_TOOLS_VERSION: toolsVersion, GITHUB_OUTPUT: join(home, 'output.txt') };
+  const result = await status('scripts/ci/emulator-image.sh', wanted, { env });
+  return {
+    ...result,
+    home,
+    output: await readFile(join(home, 'output.txt'), 'utf8'),
+    calls: (await readFile(join(home, 'calls.txt'), 'utf8')).trim().split('\n'),
+  };
+}
+
+describe('emulator-image.sh', () => {
+  it("brings the tools the action runs to the workflow's version, then gives the action the tag that they list", async () => {
+    const { code, stderr, output, calls, home } = await sdk('ready', '12.0', list(image('google_apis_ps16k')));
+    expect(code, stderr).toBe(0);
+    expect(calls).toEqual(['--licenses', `--install cmdline-tools;${toolsVersion}`, '--version', '--list']);
+    expect(await readdir(join(home, 'cmdline-tools')), "the action's avdmanager is cmdline-tools/latest's").toEqual(['latest']);
+    expect((await run(join(home, 'cmdline-tools/latest/bin/sdkmanager'), ['--version'])).stdout).toBe(`${toolsVersion}\n`);
+    expect(output).toBe('target=google_apis_ps16k\n');
+  });
+
+  it('fails, giving the action no tag, when the image is not listed', async () => {
+    const { code, stderr, output } = await sdk('missing', '12.0', list(image('google_apis_playstore_ps16k')));
+    expect(code).not.toBe(0);
+    expect(stderr).toContain(`it lists: ${image('google_apis_playstore_ps16k')}`);
+    expect(output).toBe('');
+  });
+
+  it('fails when the tools that took the place of latest are another version', async () => {
+    const { code, stderr, output } = await sdk('other', '12.0', list(image('google_apis')), '19.0');
+    expect(code).not.toBe(0);
+    expect(stderr).toContain(`cmdline-tools/latest is 19.0 after installing cmdline-tools;${toolsVersion}`);
+    expect(output).toBe('');
+  });
+});
+
+describe('the workflow', () => {
+  const device = workflow.slice(workflow.indexOf('\n  device:'));
+  const steps = device.split(/\n(?= {6}- )/).slice(1);
+  const step = (pattern: RegExp) => steps.findIndex((text) => pattern.test(text));
+  const emulator = step(/uses: reactivecircus\/android-emulator-runner@/);
+  const ready = step(/run: scripts\/ci\/emulator-image\.sh 37\.0 x86_64 google_apis google_apis_ps16k$/m);
+
+  it('readies the SDK on the 37.0 leg alone, before the emulator starts', () => {
+    expect(ready, 'a step runs scripts/ci/emulator-image.sh').toBeGreaterThanOrEqual(0);
+    expect(ready).toBeLessThan(emulator);
+    expect(steps[ready]).toMatch(/^ {8}id: image$/m);
+    expect(steps[ready]).toMatch(/^ {8}if: matrix\.api-level == '37\.0'$/m);
+    // 20.0 is what the emulator action bundles; the runner's own may be older.
+    expect(Number(toolsVersion)).toBeGreaterThanOrEqual(20);
+  });
+
+  it("boots the tag the SDK lists on 37.0, and google_apis on 35 as before, with neither leg stopping the other", () => {
+    expect(steps[emulator]).toMatch(/^ {10}target: \$\{\{ steps\.image\.outputs\.target \|\| 'google_apis' \}\}$/m);
+    expect(steps[emulator]).toMatch(/^ {10}api-level: \$\{\{ matrix\.api-level \}\}$/m);
+    expect(device).toMatch(/^ {6}fail-fast: false$/m);
+    expect(device).toMatch(/^ {8}api-level: \['35', '37\.0'\]$/m);
+  });
+});
