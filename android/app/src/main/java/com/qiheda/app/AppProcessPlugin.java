@@ -1,17 +1,31 @@
 package com.qiheda.app;
 
+import android.os.Handler;
+import android.os.Looper;
 import androidx.activity.OnBackPressedCallback;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.util.concurrent.atomic.AtomicBoolean;
 
 @CapacitorPlugin(name = "AppProcess")
 public class AppProcessPlugin extends Plugin {
 
     static final String EVENT_BACK_REQUEST = "backRequest";
+    /**
+     * How long a press waits for the page's exit before the plugin ends the process itself. A live
+     * page answers within milliseconds; a second is where a wait stops feeling like an answer, and
+     * one a page still loading may lose to the plugin at no cost: the process ends either way.
+     */
+    static final long EXIT_DEADLINE_MS = 1000;
     private static final String STATUS = "status";
+
+    private final Handler main = new Handler(Looper.getMainLooper());
+    private final AtomicBoolean waiting = new AtomicBoolean();
+    /** A press the page did not answer: its script did not run, hangs, or its renderer is gone. */
+    private final Runnable unanswered = () -> System.exit(0);
 
     /**
      * Owns the back press from the bridge's start, before the page has loaded. Each press becomes
@@ -25,6 +39,8 @@ public class AppProcessPlugin extends Plugin {
                 // addListener runs on the plugin thread; so must this, or a press made while the
                 // page's listener arrives could be stored after Capacitor has sent what it kept.
                 bridge.execute(() -> notifyListeners(EVENT_BACK_REQUEST, new JSObject(), true));
+                // One deadline for the presses the page has not answered yet, not one per press.
+                if (waiting.compareAndSet(false, true)) main.postDelayed(unanswered, EXIT_DEADLINE_MS);
             }
         };
         // Bound to the activity, the callback is added again at every start, so it stays the
@@ -34,10 +50,12 @@ public class AppProcessPlugin extends Plugin {
 
     /**
      * Ends the process with the call's status, 0 when none. The call is never settled: the process
-     * is gone before it could be.
+     * is gone before it could be. The page has answered, so the deadline is off.
      */
     @PluginMethod(returnType = PluginMethod.RETURN_PROMISE)
     public void exit(PluginCall call) {
+        main.removeCallbacks(unanswered);
+        waiting.set(false);
         System.exit(call.getInt(STATUS, 0));
     }
 }
