@@ -8,7 +8,6 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
-import java.util.concurrent.atomic.AtomicBoolean;
 
 @CapacitorPlugin(name = "AppProcess")
 public class AppProcessPlugin extends Plugin {
@@ -16,14 +15,14 @@ public class AppProcessPlugin extends Plugin {
     static final String EVENT_BACK_REQUEST = "backRequest";
     /**
      * How long a press waits for the page's exit before the plugin ends the process itself. A live
-     * page answers within milliseconds; a second is where a wait stops feeling like an answer, and
-     * one a page still loading may lose to the plugin at no cost: the process ends either way.
+     * page answers within milliseconds, and a busy one well inside a second, about where a wait
+     * stops feeling like an answer. A page still loading may miss it at no cost: the process ends
+     * with status 0 either way.
      */
     static final long EXIT_DEADLINE_MS = 1000;
     private static final String STATUS = "status";
 
     private final Handler main = new Handler(Looper.getMainLooper());
-    private final AtomicBoolean waiting = new AtomicBoolean();
     /** A press the page did not answer: its script did not run, hangs, or its renderer is gone. */
     private final Runnable unanswered = () -> System.exit(0);
 
@@ -39,8 +38,9 @@ public class AppProcessPlugin extends Plugin {
                 // addListener runs on the plugin thread; so must this, or a press made while the
                 // page's listener arrives could be stored after Capacitor has sent what it kept.
                 bridge.execute(() -> notifyListeners(EVENT_BACK_REQUEST, new JSObject(), true));
-                // One deadline for the presses the page has not answered yet, not one per press.
-                if (waiting.compareAndSet(false, true)) main.postDelayed(unanswered, EXIT_DEADLINE_MS);
+                // Each press has its deadline; the first to pass ends the process, and the page's
+                // exit takes them all back.
+                main.postDelayed(unanswered, EXIT_DEADLINE_MS);
             }
         };
         // Bound to the activity, the callback is added again at every start, so it stays the
@@ -55,7 +55,6 @@ public class AppProcessPlugin extends Plugin {
     @PluginMethod(returnType = PluginMethod.RETURN_PROMISE)
     public void exit(PluginCall call) {
         main.removeCallbacks(unanswered);
-        waiting.set(false);
         System.exit(call.getInt(STATUS, 0));
     }
 }
