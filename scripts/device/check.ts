@@ -4,11 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import {
-  classesShowing,
   crashReports,
   exitProblem,
   exitRecords,
   keptBackRequest,
+  nativeNoticeProblem,
   pageAnsweredBack,
   pageExitCall,
   requestedPermissions,
@@ -151,15 +151,7 @@ async function main(argv: string[]): Promise<number> {
     }
     case 'native-notice': {
       const notice = noticeText();
-      const dump = stdin();
-      const classes = classesShowing(dump, notice);
-      const webView = /\sclass="android\.webkit\.WebView"/.test(dump);
-      const problem = !classes.includes('android.widget.TextView')
-        ? `"${notice}" is in no TextView${classes.length ? ` (only in ${classes.join(', ')})` : ''}`
-        : webView
-          ? 'a WebView is on screen'
-          : null;
-      return verdict(problem, `"${notice}" is on screen in a TextView, with no WebView`);
+      return verdict(nativeNoticeProblem(stdin(), notice), `"${notice}" is on screen in a TextView, with no WebView`);
     }
     case 'webview-providers': {
       const usable = webViewProviders(stdin()).filter((provider) => provider.usable);

@@ -214,10 +214,22 @@ export function webViewProviders(dump: string): WebViewProvider[] {
 }
 
 /** The classes of the nodes in a `uiautomator dump` whose text or content-desc holds `text`. */
-export function classesShowing(xml: string, text: string): string[] {
+function classesShowing(xml: string, text: string): string[] {
   return [...xml.matchAll(/<node\b[^>]*>/g)].flatMap(([node]) => {
     const texts = [...node.matchAll(/\s(?:text|content-desc)="([^"]*)"/g)].map((m) => decodeXml(m[1]).replace(/\s+/g, ''));
     const type = /\sclass="([^"]*)"/.exec(node)?.[1];
     return type && texts.some((value) => value.includes(text)) ? [type] : [];
   });
+}
+
+/**
+ * Why a `uiautomator dump` does not show `notice` drawn natively, or null when it does: in a
+ * TextView, with no WebView on screen (the WebView's own text nodes are TextViews too).
+ */
+export function nativeNoticeProblem(xml: string, notice: string): string | null {
+  const classes = classesShowing(xml, notice);
+  if (!classes.includes('android.widget.TextView')) {
+    return `"${notice}" is in no TextView${classes.length ? ` (only in ${classes.join(', ')})` : ''}`;
+  }
+  return /\sclass="android\.webkit\.WebView"/.test(xml) ? 'a WebView is on screen' : null;
 }
