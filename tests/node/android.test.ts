@@ -75,7 +75,8 @@ const reachedCalls = (node: CstNode | undefined) => (node ? reach(node).flatMap(
 
 /** The branch of `method` taken when Capacitor's bridge is null: BridgeActivity found no WebView. */
 function withoutBridge(method: CstNode | undefined) {
-  const branch = method && activity.nodes('ifStatement', method).find((node) => /^(bridge|getBridge\(\)) == null$/.test(activity.text(activity.nodes('expression', node)[0])));
+  const isNull = (node: CstNode) => /^(bridge|getBridge\(\)) == null$/.test(activity.text(activity.nodes('expression', node)[0]));
+  const branch = method && activity.nodes('ifStatement', method).find(isNull);
   return branch && { offset: branch.location.startOffset, body: activity.nodes('statement', branch)[0] };
 }
 
