@@ -383,7 +383,7 @@ else
 fi
 
 # 10. A new font scale keeps the page, which follows it: same process, activity and page, and the
-#     notice's computed font size grows.
+#     notice's computed font size is 30 px at the new scale.
 scale=1.3
 [[ $font_scale_before == 1.3 ]] && scale=1.15
 rescale() { sh_ settings put system font_scale "$scale"; }
