@@ -53,10 +53,23 @@ night_before=$(sh_ cmd uimode night)
 night_before=${night_before##*: }
 accel_before=$(sh_ settings get system accelerometer_rotation)
 rotation_before=$(sh_ settings get system user_rotation)
+font_scale_before=$(sh_ settings get system font_scale)
+disabled_providers=()
+enable_providers() {
+  local provider
+  for provider in "${disabled_providers[@]}"; do sh_ pm enable "$provider" >/dev/null; done
+  disabled_providers=()
+}
 restore() {
+  enable_providers
   sh_ cmd uimode night "${night_before:-no}" >/dev/null
   [[ $accel_before =~ ^[01]$ ]] && sh_ settings put system accelerometer_rotation "$accel_before"
   [[ $rotation_before =~ ^[0-3]$ ]] && sh_ settings put system user_rotation "$rotation_before"
+  if [[ $font_scale_before =~ ^[0-9.]+$ ]]; then
+    sh_ settings put system font_scale "$font_scale_before"
+  else
+    sh_ settings delete system font_scale >/dev/null
+  fi
   adb logcat -d >"$out/logcat.txt" 2>&1
 }
 trap restore EXIT
@@ -132,6 +145,7 @@ early_back() {
 #    the exit proves that the kept press was answered: a process logs nothing after its exit.
 problems=()
 kept=0
+deadline=0
 for run in $(seq -w 1 10); do
   name=1-early-$run
   cold
@@ -140,7 +154,10 @@ for run in $(seq -w 1 10); do
   [[ $run == 01 ]] && note "1: back sent $(($(ms) - t0)) ms after am start, the first time"
   if exited "$name" "" 15; then
     sh_ logcat -d --pid="$exited_pid" >"$out/$name-logcat.txt"
-    check kept-press --pid "$exited_pid" <"$out/$name-logcat.txt" >/dev/null && kept=$((kept + 1))
+    if check kept-press --pid "$exited_pid" <"$out/$name-logcat.txt" >/dev/null; then
+      # Kept, then answered by the page, or by the plugin's deadline while the page still loaded.
+      if check page-exit --pid "$exited_pid" <"$out/$name-logcat.txt" >/dev/null; then kept=$((kept + 1)); else deadline=$((deadline + 1)); fi
+    fi
   else
     problems+=("run $run: $verdict")
   fi
@@ -151,10 +168,12 @@ else
   pass "1 back at launch ends the process with status 0" "10 cold starts, each one exit by itself with status 0"
 fi
 if ((kept)); then
-  pass "1 a press before the page listens is kept and answered" "in $kept of 10 starts Capacitor kept it before the exit"
-else
+  pass "1 a press before the page listens is kept and answered" "in $kept of 10 starts Capacitor kept it and the page asked to exit"
+elif ((!deadline)); then
   note "1: the early path was not exercised: in no start did the press come before the page listened"
 fi
+((deadline)) && note "1: in $deadline of 10 starts the page was still loading when the plugin's deadline ended the process"
+
 
 # 2. Normal start, ten times: the notice is on screen, then back ends the process with status 0;
 #    two quick backs exit once.
@@ -168,7 +187,12 @@ for run in $(seq -w 1 10); do
   shown=$(wait_notice "$name") || hidden+=("run $run: $shown")
   [[ $run == 01 ]] && screenshot 2-notice
   sh_ input keyevent KEYCODE_BACK
-  exited "$name" "$pid" 5 || problems+=("run $run: $verdict")
+  if exited "$name" "$pid" 5; then
+    sh_ logcat -d --pid="$pid" >"$out/$name-logcat.txt"
+    check page-exit --pid "$pid" <"$out/$name-logcat.txt" >/dev/null || problems+=("run $run: the plugin's deadline ended it, not the page")
+  else
+    problems+=("run $run: $verdict")
+  fi
 done
 if ((${#hidden[@]})); then fail "2 the notice is on screen" "$(IFS=';'; echo "${hidden[*]}")"; else pass "2 the notice is on screen" "$shown, 10 times"; fi
 if ((${#problems[@]})); then
@@ -234,60 +258,181 @@ else
   fail "6 no permissions in $(basename "$release_apk")" "$verdict"
 fi
 
-# 7. Rotation keeps the page: same process, the activity neither recreated nor relaunched, the
-#    notice still there, and the page's own performance.timeOrigin unchanged where DevTools can
-#    read it (debug builds).
-time_origin() {
-  local port rc
-  sh_ cat /proc/net/unix | grep -qE "@webview_devtools_remote_$1\$" || return 1
-  port=$(adb forward tcp:0 "localabstract:webview_devtools_remote_$1" | tr -d '\r') || return 1
-  check time-origin "$port"
+# Runs the helper's DevTools command $2 (with the arguments after it) on the page of pid $1.
+page_tools() {
+  local pid=$1 port rc
+  shift
+  sh_ cat /proc/net/unix | grep -qE "@webview_devtools_remote_$pid\$" || return 1
+  port=$(adb forward tcp:0 "localabstract:webview_devtools_remote_$pid" | tr -d '\r') || return 1
+  check "$1" "$port" "${@:2}"
   rc=$?
   adb forward --remove "tcp:$port" >/dev/null 2>&1
   return $rc
 }
-cold
-start 7-before
-pid=$(app_pid)
-wait_notice 7-before >/dev/null
-sh_ dumpsys activity activities >"$out/7-before-activities.txt"
-record=$(check record "$COMPONENT" <"$out/7-before-activities.txt")
-origin=$(time_origin "$pid") || origin=
-sh_ logcat -b events -c
-sh_ settings put system accelerometer_rotation 0
-sh_ settings put system user_rotation 1
-sleep 2
-problems=()
-wait_notice 7-after >/dev/null || problems+=("the notice is gone")
-[[ $(check rotation <"$out/7-after-window.xml") == 1 ]] || problems+=("the screen did not rotate")
-[[ -n $pid && $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
-sh_ dumpsys activity activities >"$out/7-after-activities.txt"
-[[ $(check record "$COMPONENT" <"$out/7-after-activities.txt") == "$record" ]] || problems+=("a new ActivityRecord")
-sh_ logcat -b events -d >"$out/7-events.txt"
-grep -E 'wm_(on_create_called|relaunch_activity|relaunch_resume_activity)' "$out/7-events.txt" | grep -qF "$PKG" &&
-  problems+=("the activity was created again (see 7-events.txt)")
-if [[ -n $origin ]]; then
-  after=$(time_origin "$pid") || after=
-  [[ $after == "$origin" ]] || problems+=("performance.timeOrigin $origin became '$after'")
-else
-  note "7: the page's DevTools socket was not found, so its timeOrigin was not compared"
-fi
+time_origin() { page_tools "$1" time-origin; }
+# Runs "$2" (a command that changes the device's configuration) while the notice shows, for the
+# step named "$1", and leaves in $kept_problems what did not stay: the process, the ActivityRecord,
+# the notice, no new onCreate or relaunch of the activity in the event log, and the page's
+# performance.timeOrigin where DevTools can read it (debug builds). The pid is left in $pid, the
+# timeOrigin in $origin.
+keeps_page() {
+  local change=$2 name=${1%% *} record after problems=()
+  cold
+  start "$name-before"
+  pid=$(app_pid)
+  wait_notice "$name-before" >/dev/null
+  sh_ dumpsys activity activities >"$out/$name-before-activities.txt"
+  record=$(check record "$COMPONENT" <"$out/$name-before-activities.txt")
+  origin=$(time_origin "$pid") || origin=
+  sh_ logcat -b events -c
+  "$change"
+  sleep 2
+  wait_notice "$name-after" >/dev/null || problems+=("the notice is gone")
+  [[ -n $pid && $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
+  sh_ dumpsys activity activities >"$out/$name-after-activities.txt"
+  [[ $(check record "$COMPONENT" <"$out/$name-after-activities.txt") == "$record" ]] || problems+=("a new ActivityRecord")
+  sh_ logcat -b events -d >"$out/$name-events.txt"
+  grep -E 'wm_(on_create_called|relaunch_activity|relaunch_resume_activity)' "$out/$name-events.txt" | grep -qF "$PKG" &&
+    problems+=("the activity was created again (see $name-events.txt)")
+  if [[ -n $origin ]]; then
+    after=$(time_origin "$pid") || after=
+    [[ $after == "$origin" ]] || problems+=("performance.timeOrigin $origin became '$after'")
+  else
+    note "$name: the page's DevTools socket was not found, so its timeOrigin was not compared"
+  fi
+  kept_problems=("${problems[@]}")
+  kept_record=$record
+}
+
+# 7. Rotation keeps the page.
+rotate() {
+  sh_ settings put system accelerometer_rotation 0
+  sh_ settings put system user_rotation 1
+}
+keeps_page "7 rotation keeps the page" rotate
+[[ $(check rotation <"$out/7-after-window.xml") == 1 ]] || kept_problems+=("the screen did not rotate")
 sh_ settings put system user_rotation 0
-if ((${#problems[@]})); then
-  fail "7 rotation keeps the page" "$(IFS=';'; echo "${problems[*]}")"
+if ((${#kept_problems[@]})); then
+  fail "7 rotation keeps the page" "$(IFS=';'; echo "${kept_problems[*]}")"
 else
-  pass "7 rotation keeps the page" "pid $pid, ActivityRecord $record${origin:+, timeOrigin $origin}"
+  pass "7 rotation keeps the page" "pid $pid, ActivityRecord $kept_record${origin:+, timeOrigin $origin}"
 fi
 note "7: the page has no field to type in, so no keyboard can be raised: the keyboard is not checked"
 
-# 8. No start crashed: no Java or native crash report of the app's process, and no tombstone, in the
-#    drop box or the crash log since the install. (/data/tombstones itself needs root.)
-for tag in data_app_native_crash data_app_crash SYSTEM_TOMBSTONE; do sh_ dumpsys dropbox --print "$tag"; done >"$out/8-dropbox.txt"
-sh_ logcat -b crash -d >"$out/8-crash-log.txt"
-if verdict=$(check crashes "$PKG" --since "$since" "$out/8-dropbox.txt" "$out/8-crash-log.txt"); then
-  pass "8 no crash" "$verdict"
+# 8. No usable WebView: every provider disabled, the app shows the notice natively and back ends
+#    the process with status 0; then the providers are enabled again.
+sh_ dumpsys webviewupdate >"$out/8-webviewupdate-before.txt"
+providers=()
+if usable=$(check webview-providers <"$out/8-webviewupdate-before.txt"); then read -ra providers <<<"$usable"; fi
+for provider in "${providers[@]}"; do
+  if sh_ pm disable-user --user 0 "$provider" >"$out/8-disable.txt" 2>&1; then disabled_providers+=("$provider"); fi
+done
+sleep 2
+sh_ dumpsys webviewupdate >"$out/8-webviewupdate-disabled.txt"
+if ((${#providers[@]} == 0)); then
+  fail "8 without a WebView the notice shows natively" "no usable WebView provider to disable (see 8-webviewupdate-before.txt)"
+elif check webview-providers <"$out/8-webviewupdate-disabled.txt" >/dev/null; then
+  fail "8 without a WebView the notice shows natively" "a provider stayed usable after pm disable-user: $(head -1 "$out/8-disable.txt")"
 else
-  fail "8 no crash" "$verdict"
+  cold
+  start 8-no-webview
+  pid=$(app_pid)
+  shown=
+  for _ in $(seq 1 10); do
+    sh_ uiautomator dump /sdcard/window.xml >/dev/null 2>&1
+    adb exec-out cat /sdcard/window.xml >"$out/8-no-webview-window.xml" 2>/dev/null
+    if shown=$(check native-notice <"$out/8-no-webview-window.xml"); then break; fi
+    sleep 1
+  done
+  screenshot 8-no-webview
+  if check native-notice <"$out/8-no-webview-window.xml" >/dev/null; then pass "8 without a WebView the notice shows natively" "$shown"; else fail "8 without a WebView the notice shows natively" "$shown"; fi
+  sh_ input keyevent KEYCODE_BACK
+  exit_check "8 without a WebView back ends the process with status 0" 8-no-webview "$pid" 5
+fi
+enable_providers
+for _ in $(seq 1 30); do
+  sh_ dumpsys webviewupdate >"$out/8-webviewupdate-after.txt"
+  check webview-providers <"$out/8-webviewupdate-after.txt" >/dev/null && break
+  sleep 1
+done
+check webview-providers <"$out/8-webviewupdate-after.txt" >/dev/null || fail "8 the WebView providers are enabled again" "see 8-webviewupdate-after.txt"
+
+# 9. The renderer gone while the notice shows (crashed over DevTools, debug builds): the process
+#    stays, the activity shows the notice again from a new page, and back ends the process.
+cold
+start 9-renderer
+pid=$(app_pid)
+wait_notice 9-renderer >/dev/null
+origin=$(time_origin "$pid") || origin=
+if [[ -z $origin ]] || ! page_tools "$pid" crash-renderer >/dev/null; then
+  fail "9 the notice comes back after its renderer is gone" "the page's DevTools socket was not found: the renderer was not crashed"
+else
+  sleep 3
+  problems=()
+  wait_notice 9-renderer-after >/dev/null || problems+=("the notice did not come back")
+  [[ $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
+  after=$(time_origin "$pid") || after=
+  [[ -n $after && $after != "$origin" ]] || problems+=("no new page: timeOrigin '$origin' became '$after'")
+  if ((${#problems[@]})); then
+    fail "9 the notice comes back after its renderer is gone" "$(IFS=';'; echo "${problems[*]}")"
+  else
+    pass "9 the notice comes back after its renderer is gone" "pid $pid, a new page (timeOrigin $origin, then $after)"
+  fi
+  sh_ input keyevent KEYCODE_BACK
+  exit_check "9 back after the renderer came back ends the process with status 0" 9-renderer "$pid" 5
+fi
+
+# 10. A new font scale keeps the page, which follows it: same process, activity and page, and the
+#     notice's computed font size is 30 px at the new scale.
+scale=1.3
+[[ $font_scale_before == 1.3 ]] && scale=1.15
+rescale() { sh_ settings put system font_scale "$scale"; }
+keeps_page "10 a new font scale keeps the page" rescale
+size_after=
+if [[ -n $origin ]]; then
+  # The WebView's text zoom is (int) (100 * fontScale) percent of the notice's 30 px.
+  size_after=$(page_tools "$pid" eval "parseFloat(getComputedStyle(document.querySelector('h1')).fontSize)") || size_after=
+  if ! [[ $size_after =~ ^[0-9.]+$ ]] || ! awk -v size="$size_after" -v scale="$scale" 'BEGIN { d = size - 30 * scale; exit !(d < 1 && d > -1) }'; then
+    kept_problems+=("the notice is '$size_after' px at font scale $scale, not about $(awk -v scale="$scale" 'BEGIN { print 30 * scale }') px")
+  fi
+fi
+if [[ $font_scale_before =~ ^[0-9.]+$ ]]; then sh_ settings put system font_scale "$font_scale_before"; else sh_ settings delete system font_scale >/dev/null; fi
+if ((${#kept_problems[@]})); then
+  fail "10 a new font scale keeps the page" "$(IFS=';'; echo "${kept_problems[*]}")"
+else
+  pass "10 a new font scale keeps the page" "pid $pid, ActivityRecord $kept_record${origin:+, timeOrigin $origin, notice ${size_after} px}"
+fi
+
+# 11. A press the page cannot answer (its script hangs, over DevTools): the plugin's deadline ends
+#     the process with status 0, and the page never asked to.
+cold
+start 11-hang
+pid=$(app_pid)
+wait_notice 11-hang >/dev/null
+if ! page_tools "$pid" hang >/dev/null; then
+  fail "11 a press the page cannot answer ends the process" "the page's DevTools socket was not found: the page was not hung"
+else
+  sh_ input keyevent KEYCODE_BACK
+  if exited 11-hang "$pid" 5; then
+    sh_ logcat -d --pid="$pid" >"$out/11-hang-logcat.txt"
+    if check page-exit --pid "$pid" <"$out/11-hang-logcat.txt" >/dev/null; then
+      fail "11 a press the page cannot answer ends the process" "the page answered: it did not hang"
+    else
+      pass "11 a press the page cannot answer ends the process" "$verdict, with no exit asked by the page"
+    fi
+  else
+    fail "11 a press the page cannot answer ends the process" "$verdict"
+  fi
+fi
+
+# 12. No start crashed: no Java or native crash report of the app's process, and no tombstone, in the
+#    drop box or the crash log since the install. (/data/tombstones itself needs root.)
+for tag in data_app_native_crash data_app_crash SYSTEM_TOMBSTONE; do sh_ dumpsys dropbox --print "$tag"; done >"$out/12-dropbox.txt"
+sh_ logcat -b crash -d >"$out/12-crash-log.txt"
+if verdict=$(check crashes "$PKG" --since "$since" "$out/12-dropbox.txt" "$out/12-crash-log.txt"); then
+  pass "12 no crash" "$verdict"
+else
+  fail "12 no crash" "$verdict"
 fi
 
 echo "$passed passed, $failed failed"

@@ -119,6 +119,18 @@ export class JavaFile {
       .sort((a, b) => a.offset - b.offset);
   }
 
+  /** Every node of the grammar rule `name` (`tryStatement`, `ifStatement`, …) under `within`, in source order. */
+  nodes(name: string, within = this.cst): CstNode[] {
+    return all(within, name);
+  }
+
+  /** The innermost node of the rule `name` under `within` that holds the source offset `offset`. */
+  around(name: string, offset: number, within = this.cst): CstNode | undefined {
+    return all(within, name)
+      .filter((node) => node.location.startOffset <= offset && offset <= (node.location.endOffset ?? -1))
+      .at(-1);
+  }
+
   /** Every `new` under `within`. */
   creations(within: CstNode): Creation[] {
     return all(within, 'unqualifiedClassInstanceCreationExpression').map((creation) => ({
@@ -143,12 +155,13 @@ export class JavaFile {
     return expression ? this.resolve(expression) : node;
   }
 
-  /** The value of the string, boolean or null literal that `node` stands for; undefined for anything else. */
-  value(node: CstNode): string | boolean | null | undefined {
+  /** The value of the string, decimal, boolean or null literal that `node` stands for; undefined for anything else. */
+  value(node: CstNode): string | number | boolean | null | undefined {
     const [token, ...rest] = tokens(this.resolve(node));
     if (!token || rest.length > 0) return undefined;
-    const literals: Record<string, () => string | boolean | null> = {
+    const literals: Record<string, () => string | number | boolean | null> = {
       StringLiteral: () => JSON.parse(token.image),
+      DecimalLiteral: () => Number(token.image.replace(/[_lL]/g, '')),
       True: () => true,
       False: () => false,
       Null: () => null,

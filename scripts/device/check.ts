@@ -8,11 +8,15 @@ import {
   exitProblem,
   exitRecords,
   keptBackRequest,
+  nativeNoticeProblem,
+  pageAnsweredBack,
+  pageExitCall,
   requestedPermissions,
   screenRotation,
   screenTexts,
   storedBackRequest,
   taskDescription,
+  webViewProviders,
 } from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
@@ -20,15 +24,21 @@ import { statusBar } from './pixels.ts';
 const usage = `usage: node scripts/device/check.ts COMMAND …
   exit-info PACKAGE [--pid N] [--count N] < dumpsys-activity-exit-info
   kept-press --pid N < logcat
+  page-exit --pid N < logcat
   crashes PACKAGE --since 'YYYY-MM-DD HH:MM:SS' DROPBOX.txt CRASH-LOG.txt
   task COMPONENT --label TEXT --color RRGGBB < dumpsys-activity-activities
   record COMPONENT < dumpsys-activity-activities
   notice < uiautomator-dump.xml
+  native-notice < uiautomator-dump.xml
+  webview-providers < dumpsys-webviewupdate
   rotation < uiautomator-dump.xml
   status-bar SCREENSHOT.png --band ROWS --canvas '#RRGGBB'
   allowlist docs/android.md FIND.txt DIRS.txt
   permissions < aapt2-dump-permissions
-  time-origin DEVTOOLS_PORT`;
+  time-origin DEVTOOLS_PORT
+  eval DEVTOOLS_PORT EXPRESSION
+  hang DEVTOOLS_PORT
+  crash-renderer DEVTOOLS_PORT`;
 
 /** The notice as the page declares it, so that this check cannot drift from the product. */
 export function noticeText(source = readFileSync(new URL('../../src/app.ts', import.meta.url), 'utf8')): string {
@@ -37,27 +47,43 @@ export function noticeText(source = readFileSync(new URL('../../src/app.ts', imp
   return notice[1];
 }
 
-/** performance.timeOrigin of the WebView's page, read over its DevTools socket (debug builds only). */
-async function timeOrigin(port: string): Promise<number> {
+/**
+ * Sends one DevTools command to the WebView's page over its socket (debug builds only) and resolves
+ * with its result, or, unless `answered`, once it is sent: a page that hangs or a renderer that
+ * crashes gives no answer.
+ */
+async function devtools(port: string, method: string, params: object = {}, answered = true): Promise<unknown> {
   const targets = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as { type: string; webSocketDebuggerUrl: string }[];
   const page = targets.find((target) => target.type === 'page');
   if (!page) throw new Error('the WebView has no page target');
   const socket = new WebSocket(page.webSocketDebuggerUrl);
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('no answer from the page')), 5000);
-    socket.onerror = () => reject(new Error('cannot reach the page'));
-    socket.onopen = () =>
-      socket.send(JSON.stringify({ id: 1, method: 'Runtime.evaluate', params: { expression: 'performance.timeOrigin', returnByValue: true } }));
-    socket.onmessage = (event) => {
-      const reply = JSON.parse(String(event.data)) as { id?: number; result?: { result?: { value?: number } } };
-      if (reply.id !== 1) return;
+    const done = (value: unknown) => {
       clearTimeout(timer);
       socket.close();
-      const value = reply.result?.result?.value;
-      if (typeof value === 'number') resolve(value);
-      else reject(new Error('the page gave no timeOrigin'));
+      resolve(value);
+    };
+    socket.onerror = () => reject(new Error('cannot reach the page'));
+    socket.onopen = () => {
+      socket.send(JSON.stringify({ id: 1, method, params }));
+      // Long enough for the message to leave before the socket closes.
+      if (!answered) setTimeout(() => done(undefined), 500);
+    };
+    socket.onmessage = (event) => {
+      const reply = JSON.parse(String(event.data)) as { id?: number; result?: unknown; error?: { message: string } };
+      if (reply.id !== 1) return;
+      if (reply.error) reject(new Error(reply.error.message));
+      else done(reply.result);
     };
   });
+}
+
+/** The value of `expression` in the WebView's page. */
+async function evaluate(port: string, expression: string): Promise<unknown> {
+  const result = (await devtools(port, 'Runtime.evaluate', { expression, returnByValue: true })) as { result?: { value?: unknown } };
+  if (result.result?.value === undefined) throw new Error(`the page gave no value for ${expression}`);
+  return result.result.value;
 }
 
 function verdict(problem: string | null, ok: string): number {
@@ -90,6 +116,13 @@ async function main(argv: string[]): Promise<number> {
       const seen = newest ? `pid ${newest.pid} reason ${newest.reason} (${newest.reasonName}) status ${newest.status}` : '';
       return verdict(exitProblem(records, pid, count), seen);
     }
+    case 'page-exit': {
+      const answered = pageAnsweredBack(stdin(), Number(values.pid));
+      return verdict(
+        answered ? null : `pid ${values.pid} never logged "${pageExitCall}": the page did not answer`,
+        `pid ${values.pid} logged the page's "${pageExitCall}"`,
+      );
+    }
     case 'kept-press': {
       const kept = keptBackRequest(stdin(), Number(values.pid));
       return verdict(kept ? null : `pid ${values.pid} never logged "${storedBackRequest}"`, `pid ${values.pid} logged "${storedBackRequest}"`);
@@ -116,6 +149,14 @@ async function main(argv: string[]): Promise<number> {
       const shown = screenTexts(stdin()).some((text) => text.replace(/\s+/g, '').includes(notice));
       return verdict(shown ? null : `"${notice}" is not on screen`, `"${notice}" is on screen`);
     }
+    case 'native-notice': {
+      const notice = noticeText();
+      return verdict(nativeNoticeProblem(stdin(), notice), `"${notice}" is on screen in a TextView, with no WebView`);
+    }
+    case 'webview-providers': {
+      const usable = webViewProviders(stdin()).filter((provider) => provider.usable);
+      return verdict(usable.length ? null : 'no usable WebView provider', usable.map((provider) => provider.name).join(' '));
+    }
     case 'rotation': {
       const rotation = screenRotation(stdin());
       return verdict(rotation === null ? 'the dump has no rotation' : null, String(rotation));
@@ -135,7 +176,17 @@ async function main(argv: string[]): Promise<number> {
       return verdict(requested.length ? `requests ${requested.join(', ')}` : null, 'requests no permission');
     }
     case 'time-origin':
-      console.log(await timeOrigin(rest[0]));
+      console.log(await evaluate(rest[0], 'performance.timeOrigin'));
+      return 0;
+    case 'eval':
+      console.log(JSON.stringify(await evaluate(rest[0], rest[1])));
+      return 0;
+    case 'hang':
+      // The page's main thread never comes back to the back request.
+      await devtools(rest[0], 'Runtime.evaluate', { expression: 'for (;;) {}' }, false);
+      return 0;
+    case 'crash-renderer':
+      await devtools(rest[0], 'Page.crash', {}, false);
       return 0;
     default:
       console.error(usage);

@@ -184,3 +184,52 @@ export function crashReports(dropBox: string, crashLog: string, packageName: str
   const lines = logLines(crashLog).filter((line) => crashed.test(line.message));
   return [...reports, ...lines.map((line) => `crash log: ${line.tag}: ${line.message}`)];
 }
+
+/**
+ * What Capacitor logs (debug builds, tag "Capacitor", Bridge.callPluginMethod at verbose) when the
+ * page calls the plugin's exit: the page, not the plugin's own deadline, answered the press.
+ */
+export const pageExitCall = 'pluginId: AppProcess, methodName: exit';
+
+/** Whether the process logged that the page asked it to exit. */
+export function pageAnsweredBack(log: string, pid: number): boolean {
+  return logLines(log).some((line) => line.pid === pid && line.tag === 'Capacitor' && line.message.includes(pageExitCall));
+}
+
+export interface WebViewProvider {
+  name: string;
+  /** Valid, and installed and enabled for every user: a provider the WebView can load from. */
+  usable: boolean;
+}
+
+/**
+ * The WebView providers that `dumpsys webviewupdate` lists (WebViewUpdateServiceImpl.dumpState):
+ * "Valid package NAME (…) is [NOT] installed/enabled for all users" or "Invalid package NAME (…),
+ * reason: …".
+ */
+export function webViewProviders(dump: string): WebViewProvider[] {
+  return [...dump.matchAll(/^\s*(Valid|Invalid) package (\S+) \(.*?\)(?: is (NOT)? ?installed\/enabled for all users|, reason: .*)\s*$/gm)].map(
+    (m) => ({ name: m[2], usable: m[1] === 'Valid' && m[3] === undefined }),
+  );
+}
+
+/** The classes of the nodes in a `uiautomator dump` whose text or content-desc holds `text`. */
+function classesShowing(xml: string, text: string): string[] {
+  return [...xml.matchAll(/<node\b[^>]*>/g)].flatMap(([node]) => {
+    const texts = [...node.matchAll(/\s(?:text|content-desc)="([^"]*)"/g)].map((m) => decodeXml(m[1]).replace(/\s+/g, ''));
+    const type = /\sclass="([^"]*)"/.exec(node)?.[1];
+    return type && texts.some((value) => value.includes(text)) ? [type] : [];
+  });
+}
+
+/**
+ * Why a `uiautomator dump` does not show `notice` drawn natively, or null when it does: in a
+ * TextView, with no WebView on screen (the WebView's own text nodes are TextViews too).
+ */
+export function nativeNoticeProblem(xml: string, notice: string): string | null {
+  const classes = classesShowing(xml, notice);
+  if (!classes.includes('android.widget.TextView')) {
+    return `"${notice}" is in no TextView${classes.length ? ` (only in ${classes.join(', ')})` : ''}`;
+  }
+  return /\sclass="android\.webkit\.WebView"/.test(xml) ? 'a WebView is on screen' : null;
+}

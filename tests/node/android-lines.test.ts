@@ -30,7 +30,7 @@ const application = 'manifest/application';
 const activity = `${application}/activity[.MainActivity]`;
 const dynamicReceiver = '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION';
 // A new locale can bring a new layout direction, which would restart the activity on its own.
-const configChanges = ['orientation', 'keyboardHidden', 'keyboard', 'screenSize', 'locale', 'layoutDirection', 'smallestScreenSize', 'screenLayout', 'uiMode', 'navigation', 'density'];
+const configChanges = ['orientation', 'keyboardHidden', 'keyboard', 'screenSize', 'locale', 'layoutDirection', 'smallestScreenSize', 'screenLayout', 'uiMode', 'navigation', 'density', 'fontScale', 'fontWeightAdjustment'];
 const launcher = 'the launcher shows no icon for the app, or starts nothing when it is tapped';
 const domains = ['root', 'file', 'database', 'sharedpref', 'external'];
 const excluded = (section: string) =>
@@ -94,6 +94,7 @@ const files: Record<string, Line[]> = {
   'res/values/colors.xml': [
     row('resources/color[primary]', '#FF2196F3', "the task switcher's colour and the theme's primary are not the page's blue 500"),
     row('resources/color[canvas]', '#FFFFFFFF', 'the starting window, the splash and the window behind the page are another colour than the white page'),
+    row('resources/color[notice]', '#FFF44336', 'the notice drawn without a WebView is not the page\'s red 500'),
   ],
   'res/xml/data_extraction_rules.xml': [
     row('data-extraction-rules/cloud-backup', '', "a cloud backup on Android 12+ copies all of the app's files"),

@@ -1,10 +1,12 @@
 // What the Android build, and a phone after it, would show wrong, checked without an SDK.
 import { readFile } from 'node:fs/promises';
-import { blue } from '@mui/material/colors';
+import { createRequire } from 'node:module';
+import { blue, red } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
+import { noticeText } from '../../scripts/device/check.ts';
 import { ANDROID, TOOLS, colour, elements, java, manifest, readJava, readXml, resourceFile, resourceFiles, styleItems } from '../android.ts';
 
 const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
@@ -51,15 +53,31 @@ async function taskDescriptions() {
   );
 }
 
-/** What the WebView listeners that onCreate adds call in `callback`. */
-function webViewListenerCalls(callback: string) {
+/** The methods called `callback` of the WebView listeners that onCreate adds. */
+function webViewListenerMethods(callback: string) {
   return calls
     .filter((call) => call.name === 'addWebViewListener')
     .flatMap((call) => activity.creations(activity.resolve(call.args[0])).filter((creation) => creation.type === 'WebViewListener'))
-    .flatMap((listener) => {
-      const method = listener.body && activity.method(callback, listener.body);
-      return method ? activity.calls(method).map(written) : [];
-    });
+    .flatMap((listener) => (listener.body && activity.method(callback, listener.body)) || []);
+}
+
+/** What the WebView listeners that onCreate adds call in `callback`. */
+const webViewListenerCalls = (callback: string) => webViewListenerMethods(callback).flatMap((method) => activity.calls(method).map(written));
+
+/** `node` and every method of the activity's own that it calls, directly or through another. */
+function reach(node: CstNode, seen = new Set<CstNode>()): CstNode[] {
+  if (seen.has(node)) return [];
+  seen.add(node);
+  const own = activity.calls(node).flatMap((call) => (call.callee === call.name && activity.method(call.name)) || []);
+  return [node, ...own.flatMap((method) => reach(method, seen))];
+}
+const reachedCalls = (node: CstNode | undefined) => (node ? reach(node).flatMap((part) => activity.calls(part)) : []);
+
+/** The branch of `method` taken when Capacitor's bridge is null: BridgeActivity found no WebView. */
+function withoutBridge(method: CstNode | undefined) {
+  const isNull = (node: CstNode) => /^(bridge|getBridge\(\)) == null$/.test(activity.text(activity.nodes('expression', node)[0]));
+  const branch = method && activity.nodes('ifStatement', method).find(isNull);
+  return branch && { offset: branch.location.startOffset, body: activity.nodes('statement', branch)[0] };
 }
 
 /** Those of `wanted` that are not in `found`, as one string. */
@@ -101,6 +119,129 @@ it.each([
   ],
 ])('MainActivity %s', (_, actual, expected, otherwise) => {
   expect(actual, otherwise).toEqual(expected);
+});
+
+const require = createRequire(import.meta.url);
+const capacitorJava = (name: string) => require.resolve(`@capacitor/android/capacitor/src/main/java/com/getcapacitor/${name}.java`);
+
+it('MainActivity reports itself fully drawn on a best-effort basis', () => {
+  const [report] = webViewListenerMethods('onPageCommitVisible').flatMap((method) =>
+    activity.calls(method).filter((call) => call.name === 'reportFullyDrawn').map((call) => ({ call, method })),
+  );
+  const guard = report && activity.around('tryStatement', report.call.offset, report.method);
+  const tried = guard && activity.nodes('block', guard)[0];
+  const inTry = tried !== undefined && report.call.offset <= (tried.location.endOffset ?? -1);
+  const caught = guard ? activity.nodes('catchType', guard).flatMap((type) => activity.text(type).split(' | ')) : [];
+  expect(
+    inTry && caught.some((type) => ['SecurityException', 'RuntimeException', 'Exception', 'Throwable'].includes(type)),
+    'on phones that refuse the report (SecurityException, INTERACT_ACROSS_USERS) the app crashes each time the notice is committed',
+  ).toBe(true);
+});
+
+it('MainActivity brings the notice back in a new activity when the WebView renderer is gone', () => {
+  const [gone] = webViewListenerMethods('onRenderProcessGone');
+  expect(gone, "Capacitor answers false for the lost renderer, and Android ends the app (or crashes it when the renderer crashed)").toBeDefined();
+  expect(activity.returns(gone!).map((node) => activity.value(node)), 'Android ends the app when the listener does not answer true').toEqual([true]);
+  expect(
+    reachedCalls(gone).map((call) => call.name),
+    'the screen stays blank on a phone after the renderer is gone: the dead WebView cannot draw the notice again',
+  ).toContain('recreate');
+});
+
+it("leaves Capacitor's bridge null exactly when BridgeActivity finds no WebView", async () => {
+  const base = await readJava(capacitorJava('BridgeActivity'));
+  const onCreate = base.method('onCreate')!;
+  const layout = (name: string) => base.calls(onCreate).find((call) => call.name === 'setContentView' && base.text(call.args[0]) === `R.layout.${name}`);
+  const main = layout('capacitor_bridge_layout_main');
+  const noWebView = layout('no_webview');
+  const guard = main && base.around('tryStatement', main.offset, onCreate);
+  const catchBlock = guard && base.nodes('catchClause', guard)[0];
+  const load = base.calls(onCreate).find((call) => call.callee === 'this.load' || call.callee === 'load');
+  const assigned = base.nodes('expressionStatement').filter((statement) => /^(this\.)?bridge = /.test(base.text(statement)));
+  const other = "the phone shows Capacitor's English no-WebView screen, with no notice and a back that only hides the app, and MainActivity does not see it";
+  expect(noWebView && catchBlock && noWebView.offset >= catchBlock.location.startOffset, other).toBe(true);
+  expect(base.nodes('returnStatement', catchBlock!).length, other).toBe(1);
+  expect(load && load.offset > (guard!.location.endOffset ?? Infinity), other).toBe(true);
+  expect(assigned.map((statement) => base.around('methodDeclaration', statement.location.startOffset)), other).toEqual(
+    assigned.map(() => base.method('load')),
+  );
+  expect(assigned.length).toBeGreaterThan(0);
+});
+
+const noBridge = withoutBridge(onCreate);
+const noBridgeCalls = reachedCalls(noBridge?.body);
+const nativeBack = noBridge ? reach(noBridge.body).flatMap((part) => activity.creations(part)).find((creation) => creation.type === 'OnBackPressedCallback') : undefined;
+const nativeBackHandler = nativeBack?.body && activity.method('handleOnBackPressed', nativeBack.body);
+
+it.each([
+  [
+    'shows the notice natively after super.onCreate',
+    noBridge !== undefined && noBridge.offset > (called('super.onCreate')[0]?.offset ?? Infinity) && noBridgeCalls.map(written).includes('setContentView(R.layout.notice)'),
+    "a phone without a usable WebView shows Capacitor's English 'This app requires a WebView to work' instead of the notice",
+  ],
+  [
+    'adds an enabled back callback there',
+    noBridgeCalls.some((call) => call.name === 'addCallback') && nativeBack !== undefined && activity.value(nativeBack.args[0]) === true,
+    'back only moves the app to the background on a phone without a WebView, and the next launch shows the same screen again',
+  ],
+  [
+    'ends the process with status 0 from that callback',
+    nativeBackHandler !== undefined && activity.calls(nativeBackHandler).map(written).includes('System.exit(0)'),
+    'back does not end the process with status 0 on a phone without a WebView',
+  ],
+  [
+    'draws the native notice again when the configuration changes',
+    reachedCalls(withoutBridge(activity.method('onConfigurationChanged'))?.body).map(written).includes('setContentView(R.layout.notice)'),
+    'without a WebView the notice keeps its old size on a phone after the font size or bold text changes',
+  ],
+])('Without a WebView, MainActivity %s', (_, holds, otherwise) => {
+  expect(holds, otherwise).toBe(true);
+});
+
+const noticeLayout = elements(await readXml('android/app/src/main/res/layout/notice.xml'), 'TextView')[0];
+const noticeAttribute = (name: string) => noticeLayout?.getAttributeNS(ANDROID, name) ?? undefined;
+
+it.each([
+  ['the text', noticeAttribute('text'), noticeText(), 'the phone shows another text than the page without a WebView'],
+  ['Red 500', await colour(noticeAttribute('textColor')), `#ff${red[500].slice(1)}`.toLowerCase(), 'the native notice is another colour than the page'],
+  ['30sp', noticeAttribute('textSize'), '30sp', 'the native notice is another size than the page'],
+  ['weight 500 from API 28', noticeAttribute('textFontWeight'), '500', 'the native notice is another weight than the page'],
+  ['the medium face before API 28', noticeAttribute('fontFamily'), 'sans-serif-medium', 'the native notice is regular, not medium, on Android 8'],
+  ['a 15dp margin', noticeAttribute('layout_margin'), '15dp', 'the native notice sits closer to or further from the edges than the page'],
+  ['a 15dp padding', noticeAttribute('padding'), '15dp', 'the native notice sits closer to or further from the edges than the page'],
+  ['its own width', noticeAttribute('layout_width'), 'wrap_content', 'the native notice is not centred as a block'],
+  ['the block centred', noticeAttribute('layout_gravity'), 'center', 'the native notice is not centred on the screen'],
+  ['its lines at the start', noticeAttribute('gravity'), 'start', 'the native notice centres each line, where the page starts them at the left'],
+  [
+    'every line, with no ellipsis',
+    ['maxLines', 'lines', 'singleLine', 'ellipsize'].filter((name) => noticeAttribute(name) !== undefined).join(', '),
+    '',
+    'the native notice is cut short on a narrow phone',
+  ],
+  ['no background of its own', noticeAttribute('background'), undefined, 'the native notice is not on the canvas colour'],
+])('Without a WebView, the notice layout has %s', (_, actual, expected, otherwise) => {
+  expect(actual, otherwise).toEqual(expected);
+});
+
+it('serves the page from an origin that no earlier app of the same id can have used', async () => {
+  const capConfig = await readJava(capacitorJava('CapConfig'));
+  const defaults = capConfig.nodes('variableDeclarator').map((node) => capConfig.text(node)).filter((text) => text.startsWith('hostname = '));
+  const capacitorDefault = JSON.parse(defaults[0].slice('hostname = '.length));
+  expect(capacitorDefault).toBe('localhost');
+  const hostname = config.server?.hostname;
+  const otherwise = `a service worker that the replaced app registered for https://${capacitorDefault} (Capacitor's and Cordova's default) can answer the page's load on a phone`;
+  expect(hostname, otherwise).not.toBe(capacitorDefault);
+  // .invalid names never resolve (RFC 6761): no site, and so no other app, can have had one.
+  expect(hostname, otherwise).toMatch(/^[a-z0-9-]+(\.[a-z0-9-]+)*\.invalid$/);
+  expect(config.server?.androidScheme ?? 'https', 'the page is not a secure context on a phone').toBe('https');
+});
+
+it('MainActivity tells the kept page of a new font scale', () => {
+  const zoom = reachedCalls(activity.method('onConfigurationChanged')).find((call) => call.name === 'setTextZoom');
+  expect(
+    zoom && activity.text(zoom.args[0]),
+    "the page keeps its old text size on a phone after the font size changes, until the next start: the WebView reads the font scale only when it is created",
+  ).toMatch(/\bfontScale\b/);
 });
 
 const descriptions = await taskDescriptions();
@@ -188,6 +329,12 @@ it('finds every resource that the manifest and the resources refer to', async ()
   }
   expect(referenced.size).toBeGreaterThan(0);
   expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
+});
+
+it('compiles against an API level whose aapt2 knows every configChanges flag', async () => {
+  const gradle = await readFile('android/variables.gradle', 'utf8');
+  const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]);
+  expect(compileSdk, 'aapt2 rejects fontWeightAdjustment below compileSdk 31 and the build fails').toBeGreaterThanOrEqual(31);
 });
 
 it('has a package.json version that the Android build can turn into a versionCode', async () => {

@@ -5,10 +5,13 @@ import {
   exitProblem,
   exitRecords,
   keptBackRequest,
+  nativeNoticeProblem,
+  pageAnsweredBack,
   requestedPermissions,
   screenRotation,
   screenTexts,
   taskDescription,
+  webViewProviders,
 } from '../../scripts/device/dumps.ts';
 import { noticeText } from '../../scripts/device/check.ts';
 
@@ -223,6 +226,60 @@ describe('screen', () => {
   });
 });
 
+// The notice as MainActivity draws it without a WebView: its layout's TextView straight in the
+// content frame, the text in the node's text attribute.
+const nativeWindow = (text: string) =>
+  `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">` +
+  '<node index="0" text="" resource-id="android:id/content" class="android.widget.FrameLayout" package="com.qiheda.app" content-desc="" bounds="[0,0][1080,2400]">' +
+  `<node index="0" text="${text}" resource-id="" class="android.widget.TextView" package="com.qiheda.app" content-desc="" bounds="[79,1061][1001,1339]" />` +
+  '</node></hierarchy>';
+
+describe('the notice without a WebView', () => {
+  const notice = noticeText();
+  it.each([
+    ['drawn natively', nativeWindow(notice), null],
+    ['drawn by the WebView', window(0, notice), 'a WebView is on screen'],
+    ["Capacitor's own no-WebView text", nativeWindow('This app requires a WebView to work'), `"${notice}" is in no TextView`],
+  ])('tells the notice %s', (_, dump, problem) => {
+    expect(nativeNoticeProblem(dump, notice)).toBe(problem);
+  });
+});
+
+// Built the way WebViewUpdateServiceImpl.dumpState prints `dumpsys webviewupdate`: the providers
+// that the device's configuration names, valid or not, and whether each is enabled for every user.
+describe('WebView providers', () => {
+  const provider = (name: string, state: string) => {
+    const details = `versionName: 120.0.6099.230, versionCode: 609923033, targetSdkVersion: 34`;
+    return state === 'invalid'
+      ? `    Invalid package ${name} (${details}), reason: SDK version too low`
+      : `    Valid package ${name} (${details}) is ${state === 'enabled' ? '' : 'NOT'} installed/enabled for all users`;
+  };
+  const dump = (...providers: string[]) =>
+    [
+      'Current WebView Update Service state',
+      '  Multiprocess enabled: true',
+      '  Current WebView package (name, version): (com.google.android.webview, 120.0.6099.230)',
+      '  WebView packages:',
+      ...providers,
+      '',
+    ].join('\n');
+
+  it('finds every usable provider, to disable them all', () => {
+    const found = webViewProviders(
+      dump(provider('com.google.android.webview', 'enabled'), provider('com.android.chrome', 'enabled'), provider('com.android.webview', 'invalid')),
+    );
+    expect(found.filter((entry) => entry.usable).map((entry) => entry.name)).toEqual(['com.google.android.webview', 'com.android.chrome']);
+  });
+
+  it('finds none usable once each is disabled', () => {
+    const found = webViewProviders(dump(provider('com.google.android.webview', 'disabled'), provider('com.android.webview', 'invalid')));
+    expect(found).toEqual([
+      { name: 'com.google.android.webview', usable: false },
+      { name: 'com.android.webview', usable: false },
+    ]);
+  });
+});
+
 // Built the way aapt2 prints a manifest's permissions: UsesPermission::Print in
 // tools/aapt2/dump/DumpManifest.cpp ("uses-permission: name='…'", then optional attributes).
 describe('permissions', () => {
@@ -269,6 +326,23 @@ describe('kept press', () => {
     ['never logged by the process', 4600, false],
   ])('tells a press %s', (_, pid, kept) => {
     expect(keptBackRequest(log, pid)).toBe(kept);
+  });
+
+  // Bridge.callPluginMethod logs every call at verbose under the tag "Capacitor".
+  const calls = [
+    line(4242, 'V', 'Capacitor', 'callback: 4291, pluginId: AppProcess, methodName: addListener, methodData: {"eventName":"backRequest"}'),
+    line(4242, 'V', 'Capacitor', 'callback: 4292, pluginId: AppProcess, methodName: exit, methodData: {"status":0}'),
+    line(4300, 'V', 'Capacitor', 'callback: 17, pluginId: AppProcess, methodName: addListener, methodData: {"eventName":"backRequest"}'),
+    line(4400, 'V', 'Capacitor/Console', 'pluginId: AppProcess, methodName: exit'),
+    '',
+  ].join('\n');
+
+  it.each([
+    ['answered by the page', 4242, true],
+    ['listened for, never answered: the deadline ended it', 4300, false],
+    ['mentioned only by the page console', 4400, false],
+  ])('tells a press %s', (_, pid, answered) => {
+    expect(pageAnsweredBack(calls, pid)).toBe(answered);
   });
 });
 
