@@ -1,69 +1,13 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { java, readJava, type JavaFile } from '../android.ts';
 import { baseURL, newPage, notice } from './browser.ts';
+import { capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack, type Posted } from './stand-in.ts';
 
-interface Posted {
-  callbackId: string;
-  pluginId: string;
-  methodName: string;
-  options: Record<string, unknown>;
-}
-
-interface MethodHeader {
-  name: string;
-  rtype?: string;
-}
-
-/** The headers that JSExport.java builds from a plugin class's public @PluginMethod methods. */
-function methodHeaders(plugin: JavaFile): MethodHeader[] {
-  const returnTypes: Record<string, string | undefined> = { RETURN_PROMISE: 'promise', RETURN_CALLBACK: 'callback', RETURN_NONE: undefined };
-  return plugin.methods().flatMap(({ name, modifiers, annotations: { PluginMethod } }) => {
-    if (!PluginMethod || !modifiers.includes('public')) return [];
-    const rtype = returnTypes[(PluginMethod.returnType ?? 'RETURN_PROMISE').split('.').at(-1)!];
-    return [{ name, ...(rtype && { rtype }) }];
-  });
-}
-
-interface NativeBack {
-  /** The event that a press becomes. */
-  event?: string;
-  /** Whether the plugin keeps a press that no listener takes, until one comes. */
-  retain: boolean;
-  /** Whether the callback takes presses from the start, before the system does. */
-  enabled: boolean;
-}
-
-/** What the plugin's OnBackPressedCallback does with a press. */
-function nativeBack(plugin: JavaFile): NativeBack {
-  const [callback] = plugin.creations(plugin.cst).filter((creation) => creation.type === 'OnBackPressedCallback');
-  const handler = callback?.body && plugin.method('handleOnBackPressed', callback.body);
-  const [notify] = handler ? plugin.calls(handler).filter((call) => call.name === 'notifyListeners') : [];
-  const event = notify && plugin.value(notify.args[0]);
-  return {
-    event: typeof event === 'string' ? event : undefined,
-    // notifyListeners(event, data) keeps nothing.
-    retain: notify?.args[2] !== undefined && plugin.value(notify.args[2]) === true,
-    enabled: callback !== undefined && plugin.value(callback.args[0]) === true,
-  };
-}
-
-const require = createRequire(import.meta.url);
-let nativeBridge: string;
-let pluginHeaders: { name: string; methods: MethodHeader[] }[];
+let side: Awaited<ReturnType<typeof readAndroidSide>>;
 let native: NativeBack;
 beforeAll(async () => {
-  const capacitor = '@capacitor/android/capacitor/src/main';
-  nativeBridge = await readFile(require.resolve(`${capacitor}/assets/native-bridge.js`), 'utf8');
-  const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
-  const own = await readJava(`${java}/AppProcessPlugin.java`);
-  pluginHeaders = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
-  expect(pluginHeaders[0].methods, 'the methods that the page calls, as Capacitor exports them from the Java').toEqual(
-    expect.arrayContaining([{ name: 'addListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'exit', rtype: 'promise' }]),
-  );
-  native = nativeBack(own);
+  side = await readAndroidSide();
+  native = side.native;
 });
 
 /**
@@ -84,12 +28,6 @@ function onAPhone(posted: Posted[], early = false): string | undefined {
   }
 }
 
-interface FakeBridge {
-  posted: Posted[];
-  reply(result: object): void;
-  pressBack(): void;
-}
-
 /**
  * Loads the app as the Android WebView would: Capacitor's own bridge first, over a recording fake
  * of the native side that handles back as the plugin's Java does. `earlyPress` presses back before
@@ -97,52 +35,9 @@ interface FakeBridge {
  */
 async function openOnAndroid(options: { earlyPress?: boolean } = {}) {
   const { context, page, complaints } = await newPage();
-  await page.addInitScript(
-    ({ origin, headers, native, earlyPress }) => {
-      const posted: Posted[] = [];
-      let kept = 0;
-      const listener = () =>
-        posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
-      // A press resolves the page's saved listener call, as Plugin.notifyListeners does.
-      const deliver = ({ callbackId }: Posted) =>
-        bridge.reply({ callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} });
-      const bridge = {
-        posted,
-        onmessage: null as null | ((event: { data: string }) => void),
-        reply(result: object) {
-          bridge.onmessage!({ data: JSON.stringify(result) });
-        },
-        // The dispatcher hands a press to the callback only when it is enabled, else to the system.
-        pressBack() {
-          if (!native.enabled || !native.event) return;
-          const call = listener();
-          if (call) deliver(call);
-          else if (native.retain) kept++;
-        },
-        postMessage(message: string) {
-          const call = JSON.parse(message);
-          posted.push(call);
-          // The first listener of an event gets what was kept for it, after its call has arrived.
-          if (call === listener() && kept > 0) {
-            const presses = kept;
-            kept = 0;
-            queueMicrotask(() => {
-              for (let i = 0; i < presses; i++) deliver(call);
-            });
-          }
-        },
-      };
-      Object.assign(window, {
-        androidBridge: bridge,
-        Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
-        WEBVIEW_SERVER_URL: origin,
-        pluginHeaders: headers,
-      });
-      if (earlyPress) bridge.pressBack();
-    },
-    { origin: new URL(baseURL).origin, headers: pluginHeaders, native, ...options },
-  );
-  await page.addInitScript(`${nativeBridge}\nwindow.Capacitor.PluginHeaders = window.pluginHeaders;`);
+  await page.addInitScript(fakeNativeSide, { native, ...options });
+  // Where the WebView can run a script at document start, Capacitor's Bridge puts its own there.
+  await page.addInitScript(capacitorScript({ origin: new URL(baseURL).origin, ...side }));
   await page.goto(baseURL);
   return { context, page, complaints };
 }
