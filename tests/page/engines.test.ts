@@ -30,10 +30,12 @@ function measure() {
 }
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.
-const fakeClose = `window.closes = 0;
-  var closed = false;
-  window.close = function () { window.closes++; closed = true; };
-  Object.defineProperty(window, 'closed', { get: function () { return closed; } });`;
+const fakeClose = `(function () {
+  var shut = false;
+  window.closes = 0;
+  window.close = function () { window.closes++; shut = true; };
+  Object.defineProperty(window, 'closed', { get: function () { return shut; } });
+})();`;
 
 const settled = 'new Promise(function (resolve) { setTimeout(resolve, 100); })';
 
@@ -116,5 +118,24 @@ describe.each(engines)('in $name', (engine) => {
     ]);
     expect(await tab.evaluate('window.Capacitor.getPlatform()')).toBe('android');
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
+  });
+
+  it('on Android, reports an exit that fails, keeps the notice and asks again on the next press', async () => {
+    const tab = await browser.tab();
+    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native })})` });
+    await tab.open(androidURL);
+    const exits = () => tab.evaluate<Posted[]>(`androidBridge.posted.filter(function (call) { return call.methodName === 'exit'; })`);
+    await expect.poll(() => tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
+    await tab.evaluate('androidBridge.pressBack()');
+    const [exit] = await exits();
+    await tab.evaluate(
+      `androidBridge.reply(${JSON.stringify({ callbackId: exit.callbackId, pluginId: 'AppProcess', methodName: 'exit', success: false, error: { message: 'exit refused' } })})`,
+    );
+    // Engines name the minified error class differently.
+    await expect.poll(() => tab.complaints.errors).toEqual([expect.stringMatching(/: exit refused$/)]);
+    expect(await tab.evaluate('document.querySelector("h1").textContent')).toBe(notice);
+    await tab.evaluate('androidBridge.pressBack()');
+    await tab.evaluate(settled);
+    expect(await exits()).toHaveLength(2);
   });
 });
