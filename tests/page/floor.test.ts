@@ -1,0 +1,132 @@
+// The oldest WebView that the app supports, package.json's browserslist entry, held against the
+// built page without a browser: a dependency that raises it fails here.
+import { readFile } from 'node:fs/promises';
+import { parse as parseScript, type ecmaVersion } from 'acorn';
+import bcd, { type Identifier, type SimpleSupportStatement } from '@mdn/browser-compat-data' with { type: 'json' };
+import browserslist from 'browserslist';
+import postcss from 'postcss';
+import { expect, it } from 'vitest';
+
+const floor = Math.min(...browserslist().map((browser) => Number(/^chrome (\d+)/.exec(browser)?.[1] ?? NaN)));
+
+// The ECMAScript edition whose syntax Chromium supports whole from each version on.
+const editions: [chromium: number, edition: ecmaVersion][] = [
+  [94, 2022],
+  [85, 2021],
+  [80, 2020],
+  [73, 2019],
+  [64, 2018],
+  [58, 2017],
+];
+const edition = editions.find(([chromium]) => chromium <= floor)![1];
+
+/** Why `code` does not parse as the floor's edition, if it does not. */
+function syntaxAbove(code: string) {
+  try {
+    parseScript(code, { ecmaVersion: edition });
+  } catch (error) {
+    const { pos } = error as { pos: number };
+    return `${(error as Error).message} at …${code.slice(Math.max(0, pos - 30), pos + 30)}…`;
+  }
+}
+
+const version = (value: SimpleSupportStatement['version_added']) =>
+  typeof value === 'string' && /^≤?\d/.test(value) ? Number.parseFloat(value.replace('≤', '')) : Infinity;
+
+/** The Chromium version from which `compat` is there under `name` (a property's other name counts), without a flag or prefix. */
+function since(compat: Identifier | undefined, name?: string) {
+  const support = compat?.__compat?.support.chrome;
+  const statements = (Array.isArray(support) ? support : [support]).filter(
+    (statement): statement is SimpleSupportStatement =>
+      !!statement && !statement.flags && !statement.prefix && (statement.alternative_name ?? name) === name,
+  );
+  return Math.min(...statements.map((statement) => version(statement.version_added)));
+}
+
+const { properties, types } = bcd.css;
+// Each property by the names that Chromium knows it by, such as word-wrap for overflow-wrap.
+const byName = new Map<string, string>();
+for (const [name, compat] of Object.entries(properties) as [string, Identifier][]) {
+  byName.set(name, name);
+  const support = compat.__compat?.support.chrome;
+  for (const statement of Array.isArray(support) ? support : [support]) {
+    if (statement?.alternative_name) byName.set(statement.alternative_name, name);
+  }
+}
+
+const unitEntry = (unit: string) =>
+  types.length[unit] ??
+  types.length[`viewport_percentage_units_${{ d: 'dynamic', s: 'small', l: 'large' }[unit[0]]}`] ??
+  (unit.startsWith('cq') ? types.length.container_query_length_units : undefined);
+
+/** The Chromium version from which a declaration works as written: the property, its keywords and units. */
+function declarationSince(prop: string, value: string) {
+  const property = byName.get(prop);
+  if (!property) return 0;
+  const entry = properties[property];
+  const keywords = value.match(/-?[a-z][\w-]*/gi) ?? [];
+  const units = [...value.matchAll(/\d(?:\.\d+)?([a-z]+)\b/gi)].map(([, unit]) => unit.toLowerCase());
+  return Math.max(
+    since(entry, prop === property ? undefined : prop),
+    ...keywords.map((keyword) => (keyword in entry && keyword !== '__compat' ? since(entry[keyword]) : 0)),
+    ...units.map((unit) => (unitEntry(unit) ? since(unitEntry(unit)) : 0)),
+  );
+}
+
+/**
+ * Every declaration in `css` that Chromium `floor` does not know and that no declaration of the same
+ * property before it, in the same rule, stands in for.
+ */
+function cssAbove(css: string) {
+  const found: string[] = [];
+  postcss.parse(css).walkRules((rule) => {
+    const fallbacks = new Set<string>();
+    rule.each((node) => {
+      if (node.type !== 'decl' || node.prop.startsWith('-')) return;
+      const property = byName.get(node.prop) ?? node.prop;
+      const needs = declarationSince(node.prop, node.value);
+      if (needs <= floor) fallbacks.add(property);
+      else if (!fallbacks.has(property)) found.push(`${rule.selector} { ${node.prop}: ${node.value} } needs Chromium ${needs}`);
+    });
+  });
+  return found;
+}
+
+it('guards a floor of Chromium 60, the oldest WebView that Capacitor serves', () => {
+  expect(floor).toBe(60);
+  expect(edition).toBe(2017);
+});
+
+it("parses the page's scripts at the floor's ECMAScript edition", async () => {
+  const html = await readFile('dist/index.html', 'utf8');
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+  expect(scripts).toHaveLength(2);
+  expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined]);
+});
+
+it("uses no CSS newer than the floor in the page's styles without a fallback before it", async () => {
+  const html = await readFile('dist/index.html', 'utf8');
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
+  expect(styles.length).toBeGreaterThan(0);
+  expect(styles.flatMap(cssAbove)).toEqual([]);
+});
+
+it.each([
+  ['a logical assignment', 'a ??= b;', true],
+  ['optional chaining', 'a?.b;', true],
+  ['an optional catch binding', 'try {} catch {}', true],
+  ['an async arrow function', 'const f = async () => await g();', false],
+])('tells %s above the floor from syntax below it', (_, code, above) => {
+  expect(syntaxAbove(code) !== undefined).toBe(above);
+});
+
+it.each([
+  ['a dynamic viewport height alone', '.a{min-height:100dvh}', ['.a { min-height: 100dvh } needs Chromium 108']],
+  ['a dynamic viewport height after its fallback', '.a{min-height:100vh;min-height:100dvh}', []],
+  ['a fallback that comes after', '.a{min-height:100dvh;min-height:100vh}', ['.a { min-height: 100dvh } needs Chromium 108']],
+  ['overflow-wrap: anywhere after word-wrap', '.a{word-wrap:break-word;overflow-wrap:anywhere}', []],
+  ['overflow-x: clip alone', '.a{overflow-x:clip}', ['.a { overflow-x: clip } needs Chromium 90']],
+  ['a prefixed value before the standard one', '.a{display:-webkit-box;display:flex}', []],
+])('tells CSS above the floor without a fallback: %s', (_, css, found) => {
+  expect(cssAbove(css)).toEqual(found);
+});
