@@ -1,12 +1,14 @@
 // The oldest WebView that the app supports, package.json's browserslist entry, held against the
 // built page without a browser: a dependency that raises it fails here.
 import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { parse as parseScript, type ecmaVersion } from 'acorn';
 import bcd, { type Identifier, type SimpleSupportStatement } from '@mdn/browser-compat-data' with { type: 'json' };
 import browserslist from 'browserslist';
 import postcss from 'postcss';
 import { expect, it } from 'vitest';
 
+const require = createRequire(import.meta.url);
 const floor = Math.min(...browserslist().map((browser) => Number(/^chrome (\d+)/.exec(browser)?.[1] ?? NaN)));
 
 // The ECMAScript edition whose syntax Chromium supports whole from each version on.
@@ -92,8 +94,10 @@ function cssAbove(css: string) {
   return found;
 }
 
-it('guards a floor of Chromium 60, the oldest WebView that Capacitor serves', () => {
-  expect(floor).toBe(60);
+it('holds the floor at the oldest WebView that Capacitor serves without complaint', async () => {
+  const bridge = await readFile(require.resolve('@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java'), 'utf8');
+  expect(floor).toBe(Number(/DEFAULT_ANDROID_WEBVIEW_VERSION = (\d+);/.exec(bridge)?.[1]));
+  expect((await import('../../capacitor.config.ts')).default.android?.minWebViewVersion).toBeUndefined();
   expect(edition).toBe(2017);
 });
 
