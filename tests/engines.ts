@@ -15,9 +15,9 @@ export interface Engine {
   name: string;
   path: () => Promise<string>;
   /**
-   * What the engine says of the page's newer settings that it ignores: the policy's
-   * 'unsafe-hashes' before Chromium 76 (the hashes of the one style attribute are then ignored, and
-   * it only sets a shadow that is none anyway), the viewport's interactive-widget before 108.
+   * What the engine says of the page's newer settings that it ignores, which change nothing it
+   * shows: the policy's 'unsafe-hashes' before Chromium 76, the viewport's interactive-widget
+   * before 108.
    */
   notices: string[];
 }

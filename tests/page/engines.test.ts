@@ -49,7 +49,7 @@ beforeAll(async () => {
   const html = await (await fetch(baseURL)).text();
   server = createServer((_, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-    response.end(injected(html, capacitorScript({ origin: androidURL.slice(0, -1), ...android })));
+    response.end(injected(html, capacitorScript({ origin: new URL(androidURL).origin, ...android })));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   androidURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
@@ -69,6 +69,8 @@ describe.each(engines)('in $name', (engine) => {
     [360, 640],
     [640, 360],
     [200, 640],
+    // Two characters to a line: the Latin run must break too.
+    [120, 900],
   ])('shows the notice in red, centred and wrapped within the window at %ix%i, without an error', async (width, height) => {
     const tab = await browser.tab();
     await tab.resize(width, height);
