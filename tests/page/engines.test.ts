@@ -107,7 +107,8 @@ describe.each(engines)('in $name', (engine) => {
     ['before its script has run', true],
   ])('on Android, served with Capacitor inline, listens once and exits with status 0 for a press %s', async (_, earlyPress) => {
     const tab = await browser.tab();
-    const side = { native, earlyPress };
+    // Old WebViews lack WEB_MESSAGE_LISTENER too, so the native side answers the old way.
+    const side = { native, earlyPress, legacy: true };
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify(side)})` });
     await tab.open(androidURL);
     const posted = () => tab.evaluate<Posted[]>('androidBridge.posted');
@@ -124,7 +125,7 @@ describe.each(engines)('in $name', (engine) => {
 
   it('on Android, reports an exit that fails, keeps the notice and asks again on the next press', async () => {
     const tab = await browser.tab();
-    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native })})` });
+    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native, legacy: true })})` });
     await tab.open(androidURL);
     const exits = () => tab.evaluate<Posted[]>(`androidBridge.posted.filter(function (call) { return call.methodName === 'exit'; })`);
     await expect.poll(() => tab.evaluate<number>('androidBridge.posted.length')).toBe(1);

@@ -79,9 +79,11 @@ export interface FakeBridge {
 /**
  * The native side as the page sees it before any of its scripts runs: the `androidBridge` object
  * that the WebView adds, recording what the page posts and handling back as the plugin's Java does.
- * It runs in the page, in the oldest engine too. `earlyPress` presses back at once.
+ * It runs in the page, in the oldest engine too. `earlyPress` presses back at once; `legacy` answers
+ * as MessageHandler.java does where the WebView lacks WEB_MESSAGE_LISTENER, through
+ * evaluateJavascript.
  */
-export function fakeNativeSide({ native, earlyPress }: { native: NativeBack; earlyPress?: boolean }) {
+export function fakeNativeSide({ native, earlyPress, legacy }: { native: NativeBack; earlyPress?: boolean; legacy?: boolean }) {
   const posted: Posted[] = [];
   let kept = 0;
   const listener = () => posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
@@ -92,7 +94,8 @@ export function fakeNativeSide({ native, earlyPress }: { native: NativeBack; ear
     posted,
     onmessage: null as null | ((event: { data: string }) => void),
     reply(result: object) {
-      bridge.onmessage!({ data: JSON.stringify(result) });
+      if (legacy) (window as unknown as { Capacitor: { fromNative(result: object): void } }).Capacitor.fromNative(result);
+      else bridge.onmessage!({ data: JSON.stringify(result) });
     },
     // The dispatcher hands a press to the callback only when it is enabled, else to the system.
     pressBack() {
