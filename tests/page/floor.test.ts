@@ -2,7 +2,7 @@
 // built page without a browser: a dependency that raises it fails here.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { parse as parseScript, type ecmaVersion } from 'acorn';
+import { parse as parseScript, type AnyNode, type ecmaVersion } from 'acorn';
 import bcd, { type Identifier, type SimpleSupportStatement } from '@mdn/browser-compat-data' with { type: 'json' };
 import browserslist from 'browserslist';
 import postcss from 'postcss';
@@ -32,6 +32,33 @@ function syntaxAbove(code: string) {
   }
 }
 
+/**
+ * Every built-in member (`x.finally`) and global (`reportError`) in `code` that Chromium `floor`
+ * lacks, by MDN's compatibility data, unless the script asks for it with `typeof` first.
+ */
+function apisAbove(code: string) {
+  const found = new Set<string>();
+  const guarded = (name: string) => new RegExp(`typeof (\\w+\\.)?${name}\\b`).test(code);
+  const visit = (node: AnyNode, reference = true) => {
+    if (node.type === 'Identifier' && reference && (globalSince.get(node.name) ?? 0) > floor && !guarded(node.name)) {
+      found.add(`${node.name} needs Chromium ${globalSince.get(node.name)}`);
+    }
+    if (node.type === 'MemberExpression' && !node.computed && node.property.type === 'Identifier') {
+      const { name } = node.property;
+      if ((memberSince.get(name) ?? 0) > floor && !guarded(name)) found.add(`.${name} needs Chromium ${memberSince.get(name)}`);
+    }
+    for (const [key, child] of Object.entries(node)) {
+      // Names of properties and members are no references to globals.
+      const named = (node.type === 'MemberExpression' && key === 'property' && !node.computed) || (node.type === 'Property' && key === 'key' && !node.computed);
+      for (const item of Array.isArray(child) ? child : [child]) {
+        if (item && typeof item.type === 'string') visit(item, !named);
+      }
+    }
+  };
+  visit(parseScript(code, { ecmaVersion: 'latest' }));
+  return [...found];
+}
+
 const version = (value: SimpleSupportStatement['version_added']) =>
   typeof value === 'string' && /^≤?\d/.test(value) ? Number.parseFloat(value.replace('≤', '')) : Infinity;
 
@@ -53,6 +80,21 @@ for (const [name, compat] of Object.entries(properties) as [string, Identifier][
   const support = compat.__compat?.support.chrome;
   for (const statement of Array.isArray(support) ? support : [support]) {
     if (statement?.alternative_name) byName.set(statement.alternative_name, name);
+  }
+}
+
+// Each global's name, and each built-in member's (finally), from the first built-in or web interface
+// to have one of that name (error: console's); the web's other members are left out, being too
+// many names to tell from the page's own.
+const memberSince = new Map<string, number>();
+const globalSince = new Map<string, number>();
+const earliest = (map: Map<string, number>, name: string, compat: Identifier) =>
+  map.set(name, Math.min(map.get(name) ?? Infinity, since(compat)));
+for (const [global, entry] of [...Object.entries(bcd.javascript.builtins), ...Object.entries(bcd.api)] as [string, Identifier][]) {
+  earliest(globalSince, global, entry);
+  for (const [name, member] of Object.entries(entry) as [string, Identifier][]) {
+    const builtin = global in bcd.javascript.builtins;
+    if (name !== '__compat' && (builtin || memberSince.has(name))) earliest(memberSince, name, member);
   }
 }
 
@@ -108,6 +150,12 @@ it("parses the page's scripts at the floor's ECMAScript edition", async () => {
   expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined]);
 });
 
+it("calls no API newer than the floor in the page's scripts without asking for it first", async () => {
+  const html = await readFile('dist/index.html', 'utf8');
+  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+  expect(scripts.flatMap(apisAbove)).toEqual([]);
+});
+
 it("uses no CSS newer than the floor in the page's styles without a fallback before it", async () => {
   const html = await readFile('dist/index.html', 'utf8');
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
@@ -122,6 +170,17 @@ it.each([
   ['an async arrow function', 'const f = async () => await g();', false],
 ])('tells %s above the floor from syntax below it', (_, code, above) => {
   expect(syntaxAbove(code) !== undefined).toBe(above);
+});
+
+it.each([
+  ['Promise.prototype.finally', 'p.then(f).finally(g);', ['.finally needs Chromium 63']],
+  ['reportError', 'reportError(e);', ['reportError needs Chromium 95']],
+  ['reportError asked for first', "typeof reportError === 'function' ? reportError(e) : setTimeout(f);", []],
+  ['Intl.Locale asked for first', "if (typeof Intl.Locale === 'function') new Intl.Locale(tag);", []],
+  ['a member of the page\'s own that a newer built-in shares', 'const o = { at: 1 }; o.at;', ['.at needs Chromium 92']],
+  ['a property named like a newer global', 'const o = { queueMicrotask: 1 }; o.queueMicrotask;', []],
+])('tells an API above the floor: %s', (_, code, found) => {
+  expect(apisAbove(code)).toEqual(found);
 });
 
 it.each([
