@@ -32,6 +32,34 @@ function syntaxAbove(code: string) {
   }
 }
 
+const version = (value: SimpleSupportStatement['version_added']) =>
+  typeof value === 'string' && /^≤?\d/.test(value) ? Number.parseFloat(value.replace('≤', '')) : Infinity;
+
+/** The Chromium version from which `compat` is there under `name` (a property's other name counts), without a flag or prefix. */
+function since(compat: Identifier | undefined, name?: string) {
+  const support = compat?.__compat?.support.chrome;
+  const statements = (Array.isArray(support) ? support : [support]).filter(
+    (statement): statement is SimpleSupportStatement =>
+      !!statement && !statement.flags && !statement.prefix && (statement.alternative_name ?? name) === name,
+  );
+  return Math.min(...statements.map((statement) => version(statement.version_added)));
+}
+
+// Each global's name, and each built-in member's (finally), from the first built-in or web interface
+// to have one of that name (error: console's); the web's other members are left out, being too
+// many names to tell from the page's own.
+const memberSince = new Map<string, number>();
+const globalSince = new Map<string, number>();
+const earliest = (map: Map<string, number>, name: string, compat: Identifier) =>
+  map.set(name, Math.min(map.get(name) ?? Infinity, since(compat)));
+for (const [global, entry] of [...Object.entries(bcd.javascript.builtins), ...Object.entries(bcd.api)] as [string, Identifier][]) {
+  earliest(globalSince, global, entry);
+  for (const [name, member] of Object.entries(entry) as [string, Identifier][]) {
+    const builtin = global in bcd.javascript.builtins;
+    if (name !== '__compat' && (builtin || memberSince.has(name))) earliest(memberSince, name, member);
+  }
+}
+
 /**
  * Every built-in member (`x.finally`) and global (`reportError`) in `code` that Chromium `floor`
  * lacks, by MDN's compatibility data, unless the script asks for it with `typeof` first.
@@ -59,19 +87,6 @@ function apisAbove(code: string) {
   return [...found];
 }
 
-const version = (value: SimpleSupportStatement['version_added']) =>
-  typeof value === 'string' && /^≤?\d/.test(value) ? Number.parseFloat(value.replace('≤', '')) : Infinity;
-
-/** The Chromium version from which `compat` is there under `name` (a property's other name counts), without a flag or prefix. */
-function since(compat: Identifier | undefined, name?: string) {
-  const support = compat?.__compat?.support.chrome;
-  const statements = (Array.isArray(support) ? support : [support]).filter(
-    (statement): statement is SimpleSupportStatement =>
-      !!statement && !statement.flags && !statement.prefix && (statement.alternative_name ?? name) === name,
-  );
-  return Math.min(...statements.map((statement) => version(statement.version_added)));
-}
-
 const { properties, types } = bcd.css;
 // Each property by the names that Chromium knows it by, such as word-wrap for overflow-wrap.
 const byName = new Map<string, string>();
@@ -80,21 +95,6 @@ for (const [name, compat] of Object.entries(properties) as [string, Identifier][
   const support = compat.__compat?.support.chrome;
   for (const statement of Array.isArray(support) ? support : [support]) {
     if (statement?.alternative_name) byName.set(statement.alternative_name, name);
-  }
-}
-
-// Each global's name, and each built-in member's (finally), from the first built-in or web interface
-// to have one of that name (error: console's); the web's other members are left out, being too
-// many names to tell from the page's own.
-const memberSince = new Map<string, number>();
-const globalSince = new Map<string, number>();
-const earliest = (map: Map<string, number>, name: string, compat: Identifier) =>
-  map.set(name, Math.min(map.get(name) ?? Infinity, since(compat)));
-for (const [global, entry] of [...Object.entries(bcd.javascript.builtins), ...Object.entries(bcd.api)] as [string, Identifier][]) {
-  earliest(globalSince, global, entry);
-  for (const [name, member] of Object.entries(entry) as [string, Identifier][]) {
-    const builtin = global in bcd.javascript.builtins;
-    if (name !== '__compat' && (builtin || memberSince.has(name))) earliest(memberSince, name, member);
   }
 }
 
