@@ -5,7 +5,8 @@ import { mkdtemp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliDecompressSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliDecompress } from 'node:zlib';
 import CDP from 'chrome-remote-interface';
 import { chromiumPath } from './chromium.ts';
 
@@ -28,7 +29,7 @@ async function inflated(pkg: string) {
   if (await stat(path).catch(() => undefined)) return path;
   const packed = await readFile(join(dirname(require.resolve(`${pkg}/package.json`)), 'bin/chromium.br'));
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(`${path}.part`, brotliDecompressSync(packed), { mode: 0o755 });
+  await writeFile(`${path}.part`, await promisify(brotliDecompress)(packed), { mode: 0o755 });
   await rename(`${path}.part`, path);
   return path;
 }
@@ -43,6 +44,11 @@ export const engines: Engine[] = [
   { name: 'Chromium 80', path: () => inflated('chromium-80'), notices: [interactiveWidget] },
   { name: "Debian's Chromium", path: async () => chromiumPath(), notices: [] },
 ];
+
+/** Finds every engine, inflating the old builds: done before the tests start, it costs none of them its timing. */
+export async function findEngines() {
+  await Promise.all(engines.map((engine) => engine.path()));
+}
 
 /** What a page said on its console, in the engine's own log, or threw. */
 export interface Complaints {
