@@ -10,7 +10,7 @@ function measure() {
   const h1 = document.querySelector('h1')!;
   const range = document.createRange();
   range.selectNodeContents(h1);
-  const lines: { left: number; right: number }[] = [];
+  const lines: Record<number, { left: number; right: number }> = {};
   const rects = range.getClientRects();
   for (let i = 0; i < rects.length; i++) {
     const { top, left, right } = rects[i];
@@ -37,6 +37,7 @@ const fakeClose = `(function () {
   Object.defineProperty(window, 'closed', { get: function () { return shut; } });
 })();`;
 
+// Time for the page to post whatever a press makes it post: its own work is promises, no timers.
 const settled = 'new Promise(function (resolve) { setTimeout(resolve, 100); })';
 
 let android: Awaited<ReturnType<typeof readAndroidSide>>;
