@@ -4,7 +4,7 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 
 // The oldest WebView that the app supports, from package.json's browserslist: the shipped script's
 // syntax is lowered to it.
-export const target = browserslistToEsbuild();
+const target = browserslistToEsbuild();
 
 // The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
 const liveInDev: Plugin = {
@@ -38,6 +38,8 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
       rolldownOptions: {
         // One script: Capacitor's core rides along and runs only on Android.
         output: { codeSplitting: false },
+        // Class fields as plain assignments: the helpers that define them would cost 0.3 KiB gzip, and
+        // nothing here relies on their being defined.
         transform: { assumptions: { setPublicClassFields: true } },
         // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
         // them, and the native bridge serves cookies and HTTP without them.
