@@ -1,5 +1,10 @@
 import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
+
+// The oldest WebView that the app supports, from package.json's browserslist: the shipped script's
+// syntax is lowered to it.
+const target = browserslistToEsbuild();
 
 // The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
 const liveInDev: Plugin = {
@@ -26,12 +31,16 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
     configFile: false,
     logLevel: 'warn',
     build: {
+      target,
       write: false,
       sourcemap,
       lib: { entry, formats: ['iife'], name: 'page' },
       rolldownOptions: {
         // One script: Capacitor's core rides along and runs only on Android.
         output: { codeSplitting: false },
+        // Class fields as plain assignments: the helpers that define them would cost 0.3 KiB gzip, and
+        // nothing here relies on their being defined.
+        transform: { assumptions: { setPublicClassFields: true } },
         // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
         // them, and the native bridge serves cookies and HTTP without them.
         treeshake: { manualPureFunctions: ['registerPlugin'] },
@@ -67,6 +76,7 @@ const inlineScript: Plugin = {
 
 export default defineConfig({
   plugins: [react(), liveInDev, inlineScript],
+  build: { target },
   // Bundled up front: found on the first load, they would make the dev server reload the page.
   optimizeDeps: {
     include: [

@@ -9,14 +9,19 @@ export default function Index() {
     <BackGuard onBackRequest={exitOnBack}>
       <Box
         component="main"
-        sx={{
-          minHeight: '100dvh',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: 'background.default',
-          overflowX: 'clip',
-        }}
+        sx={[
+          // WebViews before Chromium 108 know no dvh, and before 90 no clip: they take the first values.
+          // The app's WebView has no browser bar, so 100vh is the same height.
+          { minHeight: '100vh', overflowX: 'hidden' },
+          {
+            minHeight: '100dvh',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            bgcolor: 'background.default',
+            overflowX: 'clip',
+          },
+        ]}
       >
         <Box sx={{ m: '15px', p: '15px', minWidth: 0 }}>
           <Typography
@@ -27,6 +32,8 @@ export default function Index() {
               fontSize: 30,
               fontWeight: 500,
               textAlign: 'start',
+              // Before Chromium 80, break-word: it breaks the Latin run too once the box has shrunk.
+              wordWrap: 'break-word',
               overflowWrap: 'anywhere',
             }}
           >

@@ -8,14 +8,18 @@ import { startPlatform } from './app.ts';
 
 export const theme = createTheme({ palette: { primary: blue } });
 
-const surface: SxProps<Theme> = {
-  minHeight: '100dvh',
-  typography: 'body1',
-  transition: (t) =>
-    t.transitions.create(['background-color', 'box-shadow', 'border-radius', 'color'], {
-      duration: 200,
-    }),
-};
+const surface: SxProps<Theme> = [
+  // For WebViews before Chromium 108, which know no dvh.
+  { minHeight: '100vh' },
+  {
+    minHeight: '100dvh',
+    typography: 'body1',
+    transition: (t) =>
+      t.transitions.create(['background-color', 'box-shadow', 'border-radius', 'color'], {
+        duration: 200,
+      }),
+  },
+];
 
 export function MyApp() {
   return (

@@ -12,13 +12,25 @@ function requestBack(): void {
   }
   if (answering) return;
   answering = true;
-  const ask = handler;
-  (async () => ask())()
-    .then((mayClose) => {
-      if (mayClose) history.back();
-    }, reportError)
-    .finally(() => {
-      answering = false;
+  void ask(handler);
+}
+
+async function ask(guard: BackHandler) {
+  try {
+    if (await guard()) history.back();
+  } catch (error) {
+    report(error);
+  } finally {
+    answering = false;
+  }
+}
+
+// reportError came with Chromium 95; an error thrown from a task of its own is reported the same way.
+function report(error: unknown) {
+  if (typeof reportError === 'function') reportError(error);
+  else
+    setTimeout(() => {
+      throw error;
     });
 }
 

@@ -22,7 +22,12 @@ export function resolveLocale<L extends Locales>(preferred: readonly string[], s
 }
 
 // A malformed tag serves no locale; it must not stop the page from starting.
-function parse(tag: string) {
+function parse(tag: string): { language: string; region?: string } | undefined {
+  // Intl.Locale came with Chromium 74: before it, the language, script and region subtags by hand.
+  if (typeof Intl.Locale !== 'function') {
+    const match = /^([a-z]{2,3}|[a-z]{5,8})(?:-[a-z]{4})?(?:-([a-z]{2}|\d{3}))?(?:-[a-z\d]{1,8})*$/i.exec(tag);
+    return match ? { language: match[1].toLowerCase(), region: match[2]?.toUpperCase() } : undefined;
+  }
   try {
     return new Intl.Locale(tag);
   } catch {

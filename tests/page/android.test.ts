@@ -1,88 +1,17 @@
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import config from '../../capacitor.config.ts';
-import { java, readJava, type JavaFile } from '../android.ts';
 import { baseURL, newPage, notice } from './browser.ts';
+import { capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack, type Posted } from './stand-in.ts';
 
 // Where Capacitor serves the page on a phone: androidScheme (https by default) and hostname.
 const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 
-interface Posted {
-  callbackId: string;
-  pluginId: string;
-  methodName: string;
-  options: Record<string, unknown>;
-}
-
-interface MethodHeader {
-  name: string;
-  rtype?: string;
-}
-
-/** The headers that JSExport.java builds from a plugin class's public @PluginMethod methods. */
-function methodHeaders(plugin: JavaFile): MethodHeader[] {
-  const returnTypes: Record<string, string | undefined> = { RETURN_PROMISE: 'promise', RETURN_CALLBACK: 'callback', RETURN_NONE: undefined };
-  return plugin.methods().flatMap(({ name, modifiers, annotations: { PluginMethod } }) => {
-    if (!PluginMethod || !modifiers.includes('public')) return [];
-    const rtype = returnTypes[(PluginMethod.returnType ?? 'RETURN_PROMISE').split('.').at(-1)!];
-    return [{ name, ...(rtype && { rtype }) }];
-  });
-}
-
-interface NativeBack {
-  /** The event that a press becomes. */
-  event?: string;
-  /** Whether the plugin keeps a press that no listener takes, until one comes. */
-  retain: boolean;
-  /** Whether the callback takes presses from the start, before the system does. */
-  enabled: boolean;
-  /** After how long the plugin ends the process itself for a press, and with which status. */
-  deadline?: { ms: number; status: number };
-  /** Whether the page's exit call takes the pending deadlines back. */
-  cancels: boolean;
-}
-
-/** What the plugin's OnBackPressedCallback does with a press. */
-function nativeBack(plugin: JavaFile): NativeBack {
-  const [callback] = plugin.creations(plugin.cst).filter((creation) => creation.type === 'OnBackPressedCallback');
-  const handler = callback?.body && plugin.method('handleOnBackPressed', callback.body);
-  const [notify] = handler ? plugin.calls(handler).filter((call) => call.name === 'notifyListeners') : [];
-  const event = notify && plugin.value(notify.args[0]);
-  // Handler.postDelayed(runnable, ms), the runnable ending the process with System.exit(status).
-  const [post] = handler ? plugin.calls(handler).filter((call) => call.name === 'postDelayed') : [];
-  const [exit] = post ? plugin.calls(plugin.resolve(post.args[0])).filter((call) => call.callee === 'System.exit') : [];
-  const ms = post && plugin.value(post.args[1]);
-  const status = exit && plugin.value(exit.args[0]);
-  const exitMethod = plugin.method('exit');
-  return {
-    event: typeof event === 'string' ? event : undefined,
-    // notifyListeners(event, data) keeps nothing.
-    retain: notify?.args[2] !== undefined && plugin.value(notify.args[2]) === true,
-    enabled: callback !== undefined && plugin.value(callback.args[0]) === true,
-    deadline: typeof ms === 'number' && typeof status === 'number' ? { ms, status } : undefined,
-    cancels:
-      post !== undefined &&
-      exitMethod !== undefined &&
-      plugin.calls(exitMethod).some((call) => call.name === 'removeCallbacks' && plugin.text(call.args[0]) === plugin.text(post.args[0])),
-  };
-}
-
-const require = createRequire(import.meta.url);
-let nativeBridge: string;
-let pluginHeaders: { name: string; methods: MethodHeader[] }[];
+let side: Awaited<ReturnType<typeof readAndroidSide>>;
 let native: NativeBack;
 beforeAll(async () => {
-  const capacitor = '@capacitor/android/capacitor/src/main';
-  nativeBridge = await readFile(require.resolve(`${capacitor}/assets/native-bridge.js`), 'utf8');
-  const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
-  const own = await readJava(`${java}/AppProcessPlugin.java`);
-  pluginHeaders = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
-  expect(pluginHeaders[0].methods, 'the methods that the page calls, as Capacitor exports them from the Java').toEqual(
-    expect.arrayContaining([{ name: 'addListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'exit', rtype: 'promise' }]),
-  );
-  native = nativeBack(own);
+  side = await readAndroidSide();
+  native = side.native;
 });
 
 /**
@@ -103,25 +32,12 @@ function onAPhone(posted: Posted[], early = false): string | undefined {
   }
 }
 
-/** The process ended by the plugin itself, `after` ms from the press whose deadline passed. */
-interface NativeExit {
-  status: number;
-  after: number;
-}
-
 /** What a phone does with a press that the page cannot answer, where the Java fails it. */
 function unansweredOnAPhone(): string | undefined {
   if (!native.deadline) {
     return 'back does nothing on a phone when the page cannot answer (its script did not run, hangs, or its renderer is gone): the plugin sets no deadline of its own';
   }
   if (native.deadline.status !== 0) return `a phone ends the process of an unanswered press with status ${native.deadline.status}, not 0`;
-}
-
-interface FakeBridge {
-  posted: Posted[];
-  nativeExits: NativeExit[];
-  reply(result: object): void;
-  pressBack(): void;
 }
 
 /**
@@ -140,70 +56,9 @@ async function openOnAndroid(options: { earlyPress?: boolean; withoutScript?: bo
     const body = withoutScript ? (await response.text()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '') : undefined;
     await route.fulfill({ response, body });
   });
-  await page.addInitScript(
-    ({ origin, headers, native, earlyPress }) => {
-      const posted: Posted[] = [];
-      const nativeExits: NativeExit[] = [];
-      const deadlines: ReturnType<typeof setTimeout>[] = [];
-      let kept = 0;
-      const listener = () =>
-        posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
-      // A press resolves the page's saved listener call, as Plugin.notifyListeners does.
-      const deliver = ({ callbackId }: Posted) =>
-        bridge.reply({ callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} });
-      const gone = () => nativeExits.length > 0;
-      const bridge = {
-        posted,
-        nativeExits,
-        onmessage: null as null | ((event: { data: string }) => void),
-        reply(result: object) {
-          bridge.onmessage!({ data: JSON.stringify(result) });
-        },
-        // The dispatcher hands a press to the callback only when it is enabled, else to the system.
-        pressBack() {
-          if (!native.enabled || gone()) return;
-          if (native.event) {
-            const call = listener();
-            if (call) deliver(call);
-            else if (native.retain) kept++;
-          }
-          const { deadline } = native;
-          if (!deadline) return;
-          const pressed = performance.now();
-          deadlines.push(
-            setTimeout(() => {
-              if (!gone()) nativeExits.push({ status: deadline.status, after: performance.now() - pressed });
-            }, deadline.ms),
-          );
-        },
-        postMessage(message: string) {
-          if (gone()) return;
-          const call = JSON.parse(message);
-          posted.push(call);
-          if (native.cancels && call.pluginId === 'AppProcess' && call.methodName === 'exit') {
-            for (const deadline of deadlines.splice(0)) clearTimeout(deadline);
-          }
-          // The first listener of an event gets what was kept for it, after its call has arrived.
-          if (call === listener() && kept > 0) {
-            const presses = kept;
-            kept = 0;
-            queueMicrotask(() => {
-              for (let i = 0; i < presses; i++) deliver(call);
-            });
-          }
-        },
-      };
-      Object.assign(window, {
-        androidBridge: bridge,
-        Capacitor: { DEBUG: false, isLoggingEnabled: false, Plugins: {} },
-        WEBVIEW_SERVER_URL: origin,
-        pluginHeaders: headers,
-      });
-      if (earlyPress) bridge.pressBack();
-    },
-    { origin, headers: pluginHeaders, native, ...init },
-  );
-  await page.addInitScript(`${nativeBridge}\nwindow.Capacitor.PluginHeaders = window.pluginHeaders;`);
+  await page.addInitScript(fakeNativeSide, { native, ...init });
+  // Where the WebView can run a script at document start, Capacitor's Bridge puts its own there.
+  await page.addInitScript(capacitorScript({ origin, ...side }));
   await page.goto(`${origin}/`);
   return { context, page, complaints };
 }
@@ -301,11 +156,11 @@ it('keeps the page as it was when the exit fails, and asks again on the next pre
     fake.reply({ callbackId, pluginId: 'AppProcess', methodName: 'exit', success: false, error: { message: 'exit refused' } });
   }, exit.callbackId);
   await expect.poll(() => complaints.errors).toEqual(['exit refused']);
-  await pastDeadline(page);
-  expect(await nativeExits(page), 'a phone ends the process after all: the refused exit left the deadline running').toEqual([]);
   expect(await page.content()).toBe(before);
   await expect(page.locator('h1').textContent()).resolves.toBe(notice);
   expect(await pressBack(page)).toEqual([exitCall]);
+  await pastDeadline(page);
+  expect(await nativeExits(page), 'a phone ends the process after all: the refused exit left the deadline running').toEqual([]);
   await context.close();
 });
 
