@@ -119,14 +119,19 @@ it('exits for a press made before the page listened, kept and delivered as it st
 
 it('draws the notice before it listens, and exits once for a press kept meanwhile', async () => {
   const { context, page } = await openOnAndroid({ earlyPress: true });
-  // Loaded again, noting what the page had asked of the native side by the frame that draws the notice.
+  // Loaded again, noting what the page had asked of the native side by the frame that draws the
+  // notice. The frame is asked for as soon as the notice is parsed, ahead of the page's script, so a
+  // frame that a loaded machine draws before the page has all come counts too.
   await page.addInitScript(() =>
-    addEventListener('DOMContentLoaded', () =>
+    new MutationObserver((_, observer) => {
+      const h1 = document.querySelector('h1');
+      if (!h1) return;
+      observer.disconnect();
       requestAnimationFrame(() => {
         const { posted } = (window as unknown as { androidBridge: FakeBridge }).androidBridge;
-        Object.assign(window, { atFrame: { notice: document.querySelector('h1')?.textContent, posted: posted.length } });
-      }),
-    ),
+        Object.assign(window, { atFrame: { notice: h1.textContent, posted: posted.length } });
+      });
+    }).observe(document, { childList: true, subtree: true }),
   );
   await page.reload();
   await expect.poll(() => bridge(page)).toEqual([listenerCall(), exitCall]);
