@@ -74,6 +74,7 @@ export async function launch(engine: Engine) {
   // Chromium refuses to run as root inside its sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const child = spawn(await engine.path(), [...args, 'about:blank'], { stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   const endpoint = await new Promise<string>((resolve, reject) => {
     let said = '';
     child.stderr.on('data', (chunk) => {
@@ -122,10 +123,10 @@ export async function launch(engine: Engine) {
 
   async function close() {
     await browser.close();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
     child.kill();
     await exited;
-    await rm(profile, { recursive: true, force: true });
+    // Its renderer may still be writing the profile's cache for a moment after the browser exits.
+    await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 
   return { tab, close };
