@@ -190,6 +190,13 @@ it.each([
     'back does not end the process with status 0 on a phone without a WebView',
   ],
   [
+    'keeps the native notice clear of the system bars and the cutout',
+    noBridgeCalls.map(written).some((call) => /^ViewCompat\.setOnApplyWindowInsetsListener\(findViewById\(android\.R\.id\.content\)/.test(call)) &&
+      noBridgeCalls.map(written).includes('insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout())') &&
+      noBridgeCalls.map(written).includes('view.setPadding(bars.left, bars.top, bars.right, bars.bottom)'),
+    'without a WebView, edge to edge, the notice can run under the navigation bar or the cutout of a phone in landscape',
+  ],
+  [
     'draws the native notice again when the configuration changes',
     reachedCalls(withoutBridge(activity.method('onConfigurationChanged'))?.body).map(written).includes('setContentView(R.layout.notice)'),
     'without a WebView the notice keeps its old size on a phone after the font size or bold text changes',
