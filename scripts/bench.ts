@@ -9,7 +9,7 @@ import { leastPairs } from './interval.ts';
 import { pairsOf, parseOptions, stopReason, usage, type Options } from './sampling.ts';
 import { kib, shippedSize } from './size.ts';
 import { spread } from './stats.ts';
-import { exitStatus, judge, open, ratios, type Pair, type Result, type Sample } from './targets.ts';
+import { exitStatus, judge, open, ratios, ratioTargets, type Pair, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
@@ -139,7 +139,7 @@ function print(options: Options, { pairs, results, bytes, ended, reason }: Await
     // At least one pair, so no figure is empty.
     app: spread(pairs.map((p) => p.app[name]))!,
     reference: spread(pairs.map((p) => p.reference[name]))!,
-    ratio: spread(ratios(pairs, name, name === 'backReady' ? 'firstPaint' : name))!,
+    ratio: spread(ratios(pairs, name, ratioTargets.find((t) => t.name === name)?.against))!,
   }));
 
   if (options.format === 'json') {
