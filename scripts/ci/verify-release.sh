@@ -13,18 +13,17 @@ if ! "$BUILD_TOOLS/apksigner" verify --print-certs "$apk"; then
 fi
 # jarsigner exits 0 on an unsigned bundle ("jar is unsigned."), and says "jar verified." of a bundle
 # with entries added after signing too, with a warning: neither is a signed bundle.
-if ! verdict=$(jarsigner -verify "$aab"); then
-  echo "$verdict"
+verdict=$(jarsigner -verify "$aab")
+verified=$?
+echo "$verdict"
+if [ "$verified" -ne 0 ]; then
   echo "$aab does not verify (jarsigner above)." >&2
   failed=1
-else
-  echo "$verdict"
-  if ! grep -qxF 'jar verified.' <<<"$verdict"; then
-    echo "$aab is unsigned: jarsigner did not say \"jar verified.\"." >&2
-    failed=1
-  elif grep -qF 'This jar contains unsigned entries' <<<"$verdict"; then
-    echo "$aab has entries that its signature does not cover (jarsigner above)." >&2
-    failed=1
-  fi
+elif ! grep -qxF 'jar verified.' <<<"$verdict"; then
+  echo "$aab is unsigned: jarsigner did not say \"jar verified.\"." >&2
+  failed=1
+elif grep -qF 'This jar contains unsigned entries' <<<"$verdict"; then
+  echo "$aab has entries that its signature does not cover (jarsigner above)." >&2
+  failed=1
 fi
 exit "$failed"
