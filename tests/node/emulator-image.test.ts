@@ -86,10 +86,10 @@ interface Tools {
 }
 
 /**
- * An SDK whose cmdline-tools/latest is the runner's 12.0, which lists `listing` and whose install
- * of cmdline-tools brings `installs`; then emulator-image.sh run over it.
+ * An SDK whose cmdline-tools/latest is the runner's (12.0 unless `runner`), which lists `listing`
+ * and whose install of cmdline-tools brings `installs`; then emulator-image.sh run over it.
  */
-async function sdk(name: string, listing: string, installs: Tools) {
+async function sdk(name: string, listing: string, installs: Tools, runner: Tools = { version: '12.0\n', properties: sourceProperties('12.0') }) {
   const home = join(scratch, name);
   const stub = `#!/usr/bin/env bash
 echo "$*" >>"${home}/calls.txt"
@@ -113,7 +113,7 @@ esac
     if (tools.warns) await writeFile(join(dir, 'bin/warns'), tools.warns);
     if (tools.properties !== null) await writeFile(join(dir, 'source.properties'), tools.properties);
   };
-  await put(join(home, 'cmdline-tools/latest'), { version: '12.0\n', properties: sourceProperties('12.0') });
+  await put(join(home, 'cmdline-tools/latest'), runner);
   await put(join(home, 'installs'), installs);
   await writeFile(join(home, 'list.txt'), listing);
   await writeFile(join(home, 'output.txt'), '');
@@ -156,6 +156,14 @@ describe('emulator-image.sh', () => {
     expect(code, 'the 37.0 leg boots an emulator with tools that cannot make its AVD').not.toBe(0);
     expect(stderr).toBe(`cmdline-tools/latest ${found} after installing cmdline-tools;${toolsVersion}\n`);
     expect(output).toBe('');
+  });
+
+  it("keeps a runner's tools that are the workflow's version already, which sdkmanager would not install again", async () => {
+    const { code, stderr, output, calls, home } = await sdk('runner-ready', list(image('google_apis')), installing({ properties: null }), installing({ warns: 'stdout' }));
+    expect(code, `the 37.0 leg fails before its emulator starts: ${stderr}`).toBe(0);
+    expect(calls).toEqual(['--licenses', '--list']);
+    expect(await readdir(join(home, 'cmdline-tools'))).toEqual(['latest']);
+    expect(output).toBe('target=google_apis\n');
   });
 
   it('fails, giving the action no tag, when the image is not listed', async () => {
