@@ -77,9 +77,13 @@ async function devtools(port: string, method: string, params: object = {}, answe
       socket.close();
       resolve(value);
     };
-    socket.onerror = () => reject(new Error('cannot reach the page'));
+    let sent = false;
+    // Once a crash is sent, the socket may fail with the page: the WebView that lost its renderer
+    // is destroyed at once.
+    socket.onerror = () => (sent && !answered ? done(undefined) : reject(new Error('cannot reach the page')));
     socket.onopen = () => {
       socket.send(JSON.stringify({ id: 1, method, params }));
+      sent = true;
       // Long enough for the message to leave before the socket closes.
       if (!answered) setTimeout(() => done(undefined), 500);
     };
@@ -103,7 +107,7 @@ async function evaluate(port: string, expression: string): Promise<unknown> {
  * Crashes the page's renderer, then that of the page which comes in its place, as soon as one has
  * an address: why that was not within `within` ms, or null with the time between the two.
  */
-async function crashTwice(port: string, within: number): Promise<{ problem: string | null; seen: string }> {
+export async function crashTwice(port: string, within: number): Promise<{ problem: string | null; seen: string }> {
   const [first] = await pages(port);
   if (!first) return { problem: 'the WebView has no page target', seen: '' };
   const start = performance.now();
