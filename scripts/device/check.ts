@@ -108,19 +108,31 @@ async function evaluate(port: string, expression: string): Promise<unknown> {
  * an address: why that was not within `within` ms, or null with the time between the two.
  */
 export async function crashTwice(port: string, within: number): Promise<{ problem: string | null; seen: string }> {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+  /** Crashes the page of id `id` by `deadline`, when it has no navigation pending (Chromium refuses it until then). */
+  const crash = async (id: string, deadline: number) => {
+    for (;;) {
+      try {
+        return await devtools(port, 'Page.crash', {}, false, id);
+      } catch (error) {
+        if (!/pending navigations/.test(String(error)) || performance.now() > deadline) throw error;
+        await pause();
+      }
+    }
+  };
   const [first] = await pages(port);
   if (!first) return { problem: 'the WebView has no page target', seen: '' };
   const start = performance.now();
-  await devtools(port, 'Page.crash', {}, false, first.id);
+  await crash(first.id, start + within);
   let next: Target | undefined;
   while (!next && performance.now() - start < within) {
     // The socket belongs to the process, and answers while the activity is recreated.
     next = (await pages(port).catch(() => [])).find((page) => page.id !== first.id && /^https?:/.test(page.url));
-    if (!next) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (!next) await pause();
   }
-  const sent = performance.now();
   if (!next) return { problem: `no new page came within ${within} ms of the first crash`, seen: '' };
-  await devtools(port, 'Page.crash', {}, false, next.id);
+  const sent = performance.now();
+  await crash(next.id, start + within);
   const apart = Math.round(sent - start);
   return { problem: null, seen: `the renderer crashed twice, ${apart} ms apart (pages ${first.id}, then ${next.id})` };
 }

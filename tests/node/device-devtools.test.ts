@@ -14,6 +14,7 @@ interface Target {
   id: string;
   type: string;
   url: string;
+  title: string;
   webSocketDebuggerUrl: string;
 }
 
@@ -45,8 +46,10 @@ async function start() {
     browser!.on('exit', () => reject(new Error(`Chromium ended: ${said}`)));
   });
   const targets = async () => ((await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Target[]).filter((t) => t.type === 'page');
+  // Loaded, as the device check's page is when it is crashed first: Chromium refuses to crash a
+  // page with a navigation pending.
   let pages = await targets();
-  while (!pages.some((page) => page.url === url)) pages = await targets();
+  while (!pages.some((page) => page.url === url && page.title === 'page')) pages = await targets();
   return { port, url, targets };
 }
 
