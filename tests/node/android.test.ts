@@ -244,10 +244,15 @@ describe('MainActivity, when the renderer is lost', () => {
   });
 });
 
-it("leaves the WebView to Capacitor's detach alone: a live bridge never calls it from the activity's lifecycle", async () => {
-  const bridgeJava = await readJava(capacitorJava('Bridge'));
+// Read once: Capacitor's Bridge.java is long, and each look-up walks all of it.
+const bridgeJava = await readJava(capacitorJava('Bridge'));
+const bridgeMethods = bridgeJava.methods();
+
+it("leaves the WebView to Capacitor's detach alone: a live bridge never calls it from the activity's lifecycle", () => {
   const lifecycle = ['onStart', 'onRestart', 'onResume', 'onPause', 'onStop', 'onDestroy', 'onConfigurationChanged', 'onNewIntent', 'saveInstanceState'];
-  const touching = lifecycle.filter((name) => /\bwebView\b|getWebView\(\)/.test(bridgeJava.text(bridgeJava.method(name)!)));
+  const body = (name: string) => bridgeMethods.find((method) => method.name === name)?.node;
+  expect(lifecycle.filter((name) => !body(name)), 'the lifecycle methods of Capacitor that the activity calls').toEqual([]);
+  const touching = lifecycle.filter((name) => /\bwebView\b|getWebView\(\)/.test(bridgeJava.text(body(name)!)));
   expect(touching, "after a renderer lost again, the native notice's activity calls the destroyed WebView from these").toEqual([]);
 });
 
