@@ -425,14 +425,83 @@ else
   fi
 fi
 
-# 12. No start crashed: no Java or native crash report of the app's process, and no tombstone, in the
-#    drop box or the crash log since the install. (/data/tombstones itself needs root.)
-for tag in data_app_native_crash data_app_crash SYSTEM_TOMBSTONE; do sh_ dumpsys dropbox --print "$tag"; done >"$out/12-dropbox.txt"
-sh_ logcat -b crash -d >"$out/12-crash-log.txt"
-if verdict=$(check crashes "$PKG" --since "$since" "$out/12-dropbox.txt" "$out/12-crash-log.txt"); then
-  pass "12 no crash" "$verdict"
+# 12. The renderer lost twice within two seconds (crashed over DevTools, then the recreated page's):
+#     the notice shows natively and stays, in the same process, until back ends it with status 0.
+cold
+start 12-relost
+pid=$(app_pid)
+wait_notice 12-relost >/dev/null
+if ! crashed=$(page_tools "$pid" crash-twice --within 2000); then
+  [[ -n $crashed ]] || crashed="the page's DevTools socket was not found: the renderer was not crashed"
+  fail "12 a renderer lost again ends in the native notice" "$crashed"
 else
-  fail "12 no crash" "$verdict"
+  problems=()
+  shown=
+  for _ in $(seq 1 10); do
+    sleep 1
+    sh_ uiautomator dump /sdcard/window.xml >/dev/null 2>&1
+    adb exec-out cat /sdcard/window.xml >"$out/12-relost-window.xml" 2>/dev/null
+    if shown=$(check native-notice <"$out/12-relost-window.xml"); then break; fi
+  done
+  screenshot 12-relost
+  check native-notice <"$out/12-relost-window.xml" >/dev/null || problems+=("$shown")
+  # Still so a little later: nothing recreates the activity again.
+  sleep 3
+  sh_ uiautomator dump /sdcard/window.xml >/dev/null 2>&1
+  adb exec-out cat /sdcard/window.xml >"$out/12-relost-later-window.xml" 2>/dev/null
+  check native-notice <"$out/12-relost-later-window.xml" >/dev/null || problems+=("3 s later: $(check native-notice <"$out/12-relost-later-window.xml")")
+  [[ $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
+  if ((${#problems[@]})); then
+    fail "12 a renderer lost again ends in the native notice" "$crashed; $(IFS=';'; echo "${problems[*]}")"
+  else
+    pass "12 a renderer lost again ends in the native notice" "$crashed; pid $pid; $shown"
+  fi
+  sh_ input keyevent KEYCODE_BACK
+  exit_check "12 back on that notice ends the process with status 0" 12-relost "$pid" 5
+fi
+
+# 13. The renderer lost while the app is in the background (crashed over DevTools after home):
+#     nothing is created there; back in front, the notice shows from a new page in the same
+#     process, and back ends it with status 0.
+cold
+start 13-background
+pid=$(app_pid)
+wait_notice 13-background >/dev/null
+origin=$(time_origin "$pid") || origin=
+sh_ input keyevent KEYCODE_HOME
+sleep 2
+sh_ logcat -b events -c
+if [[ -z $origin ]] || ! page_tools "$pid" crash-renderer >/dev/null; then
+  fail "13 a renderer lost in the background brings the notice back on return" "the page's DevTools socket was not found: the renderer was not crashed"
+else
+  sleep 3
+  problems=()
+  sh_ logcat -b events -d >"$out/13-background-events.txt"
+  grep -E 'wm_(on_create_called|relaunch_activity|relaunch_resume_activity)' "$out/13-background-events.txt" | grep -qF "$PKG" &&
+    problems+=("the activity was created again in the background (see 13-background-events.txt)")
+  [[ $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)' in the background")
+  start 13-return
+  wait_notice 13-return >/dev/null || problems+=("the notice is not on screen after the return")
+  after=$(time_origin "$pid") || after=
+  [[ -n $after && $after != "$origin" ]] || problems+=("no new page: timeOrigin '$origin' became '$after'")
+  [[ $(app_pid) == "$pid" ]] || problems+=("pid '$pid' became '$(app_pid)'")
+  if ((${#problems[@]})); then
+    fail "13 a renderer lost in the background brings the notice back on return" "$(IFS=';'; echo "${problems[*]}")"
+  else
+    pass "13 a renderer lost in the background brings the notice back on return" "pid $pid, nothing created in the background, a new page on return (timeOrigin $origin, then $after)"
+  fi
+  sh_ input keyevent KEYCODE_BACK
+  exit_check "13 back after the return ends the process with status 0" 13-return "$pid" 5
+fi
+
+# 14. No start crashed: no Java or native crash report of the app's process, and no tombstone, in the
+#    drop box or the crash log since the install. (/data/tombstones itself needs root.)
+for tag in data_app_native_crash data_app_crash SYSTEM_TOMBSTONE; do sh_ dumpsys dropbox --print "$tag"; done >"$out/14-dropbox.txt"
+sh_ logcat -b crash -d >"$out/14-crash-log.txt"
+if verdict=$(check crashes "$PKG" --since "$since" "$out/14-dropbox.txt" "$out/14-crash-log.txt"); then
+  pass "14 no crash" "$verdict"
+else
+  fail "14 no crash" "$verdict"
 fi
 
 echo "$passed passed, $failed failed"

@@ -6,13 +6,24 @@
 #   scripts/ci/emulator-image.sh API ABI TAG…
 set -euo pipefail
 tools=$ANDROID_HOME/cmdline-tools
+properties=$tools/latest/source.properties
+# The package's own record of its version: sdkmanager --version may print warnings around it
+# (22.0's deprecation notice), or another tool's version (23.0 wraps the Android CLI).
+revision() { sed -nE 's/^[[:space:]]*Pkg\.Revision[[:space:]]*=[[:space:]]*([^[:space:]]*)[[:space:]]*$/\1/p' "$properties"; }
 (yes || true) | "$tools/latest/bin/sdkmanager" --licenses >/dev/null
-"$tools/latest/bin/sdkmanager" --install "cmdline-tools;$CMDLINE_TOOLS_VERSION" >/dev/null
-rm -rf "$tools/latest"
-mv "$tools/$CMDLINE_TOOLS_VERSION" "$tools/latest"
-version=$("$tools/latest/bin/sdkmanager" --version)
+# Tools already at that version are installed as they are: sdkmanager would not install them again.
+if [[ ! -f $properties || $(revision) != "$CMDLINE_TOOLS_VERSION" ]]; then
+  "$tools/latest/bin/sdkmanager" --install "cmdline-tools;$CMDLINE_TOOLS_VERSION" >/dev/null
+  rm -rf "$tools/latest"
+  mv "$tools/$CMDLINE_TOOLS_VERSION" "$tools/latest"
+fi
+if [[ ! -f $properties ]]; then
+  echo "cmdline-tools/latest has no source.properties after installing cmdline-tools;$CMDLINE_TOOLS_VERSION" >&2
+  exit 1
+fi
+version=$(revision)
 if [[ $version != "$CMDLINE_TOOLS_VERSION" ]]; then
-  echo "cmdline-tools/latest is $version after installing cmdline-tools;$CMDLINE_TOOLS_VERSION" >&2
+  echo "cmdline-tools/latest is Pkg.Revision=${version:-(none)} after installing cmdline-tools;$CMDLINE_TOOLS_VERSION" >&2
   exit 1
 fi
 list=$("$tools/latest/bin/sdkmanager" --list)

@@ -38,7 +38,8 @@ const usage = `usage: node scripts/device/check.ts COMMAND …
   time-origin DEVTOOLS_PORT
   eval DEVTOOLS_PORT EXPRESSION
   hang DEVTOOLS_PORT
-  crash-renderer DEVTOOLS_PORT`;
+  crash-renderer DEVTOOLS_PORT
+  crash-twice DEVTOOLS_PORT --within MS`;
 
 /** The notice as the page declares it, so that this check cannot drift from the product. */
 export function noticeText(source = readFileSync(new URL('../../src/app.ts', import.meta.url), 'utf8')): string {
@@ -47,14 +48,26 @@ export function noticeText(source = readFileSync(new URL('../../src/app.ts', imp
   return notice[1];
 }
 
+interface Target {
+  id: string;
+  type: string;
+  url: string;
+  webSocketDebuggerUrl: string;
+}
+
+/** The pages of the WebViews of the process whose DevTools socket is forwarded to `port`. */
+async function pages(port: string): Promise<Target[]> {
+  const targets = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as Target[];
+  return targets.filter((target) => target.type === 'page');
+}
+
 /**
- * Sends one DevTools command to the WebView's page over its socket (debug builds only) and resolves
- * with its result, or, unless `answered`, once it is sent: a page that hangs or a renderer that
- * crashes gives no answer.
+ * Sends one DevTools command to the WebView's page (the one of id `id`, else the first) over its
+ * socket (debug builds only) and resolves with its result, or, unless `answered`, once it is sent:
+ * a page that hangs or a renderer that crashes gives no answer.
  */
-async function devtools(port: string, method: string, params: object = {}, answered = true): Promise<unknown> {
-  const targets = (await (await fetch(`http://127.0.0.1:${port}/json`)).json()) as { type: string; webSocketDebuggerUrl: string }[];
-  const page = targets.find((target) => target.type === 'page');
+async function devtools(port: string, method: string, params: object = {}, answered = true, id?: string): Promise<unknown> {
+  const page = (await pages(port)).find((target) => id === undefined || target.id === id);
   if (!page) throw new Error('the WebView has no page target');
   const socket = new WebSocket(page.webSocketDebuggerUrl);
   return new Promise((resolve, reject) => {
@@ -64,9 +77,13 @@ async function devtools(port: string, method: string, params: object = {}, answe
       socket.close();
       resolve(value);
     };
-    socket.onerror = () => reject(new Error('cannot reach the page'));
+    let sent = false;
+    // Once a crash is sent, the socket may fail with the page: the WebView that lost its renderer
+    // is destroyed at once.
+    socket.onerror = () => (sent && !answered ? done(undefined) : reject(new Error('cannot reach the page')));
     socket.onopen = () => {
       socket.send(JSON.stringify({ id: 1, method, params }));
+      sent = true;
       // Long enough for the message to leave before the socket closes.
       if (!answered) setTimeout(() => done(undefined), 500);
     };
@@ -86,6 +103,40 @@ async function evaluate(port: string, expression: string): Promise<unknown> {
   return result.result.value;
 }
 
+/**
+ * Crashes the page's renderer, then that of the page which comes in its place, as soon as one has
+ * an address: why that was not within `within` ms, or null with the time between the two.
+ */
+export async function crashTwice(port: string, within: number): Promise<{ problem: string | null; seen: string }> {
+  const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+  /** Crashes the page of id `id` by `deadline`, when it has no navigation pending (Chromium refuses it until then). */
+  const crash = async (id: string, deadline: number) => {
+    for (;;) {
+      try {
+        return await devtools(port, 'Page.crash', {}, false, id);
+      } catch (error) {
+        if (!/pending navigations/.test(String(error)) || performance.now() > deadline) throw error;
+        await pause();
+      }
+    }
+  };
+  const [first] = await pages(port);
+  if (!first) return { problem: 'the WebView has no page target', seen: '' };
+  const start = performance.now();
+  await crash(first.id, start + within);
+  let next: Target | undefined;
+  while (!next && performance.now() - start < within) {
+    // The socket belongs to the process, and answers while the activity is recreated.
+    next = (await pages(port).catch(() => [])).find((page) => page.id !== first.id && /^https?:/.test(page.url));
+    if (!next) await pause();
+  }
+  if (!next) return { problem: `no new page came within ${within} ms of the first crash`, seen: '' };
+  const sent = performance.now();
+  await crash(next.id, start + within);
+  const apart = Math.round(sent - start);
+  return { problem: null, seen: `the renderer crashed twice, ${apart} ms apart (pages ${first.id}, then ${next.id})` };
+}
+
 function verdict(problem: string | null, ok: string): number {
   console.log(problem ?? ok);
   return problem === null ? 0 : 1;
@@ -103,6 +154,7 @@ async function main(argv: string[]): Promise<number> {
       band: { type: 'string' },
       canvas: { type: 'string' },
       since: { type: 'string' },
+      within: { type: 'string' },
     },
   });
   const [command, ...rest] = positionals;
@@ -188,6 +240,10 @@ async function main(argv: string[]): Promise<number> {
     case 'crash-renderer':
       await devtools(rest[0], 'Page.crash', {}, false);
       return 0;
+    case 'crash-twice': {
+      const { problem, seen } = await crashTwice(rest[0], Number(values.within ?? 2000));
+      return verdict(problem, seen);
+    }
     default:
       console.error(usage);
       return 2;

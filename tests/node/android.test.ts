@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { blue, red } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import type { CstNode } from 'java-parser';
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
 import { noticeText } from '../../scripts/device/check.ts';
 import { ANDROID, TOOLS, colour, elements, java, manifest, readJava, readXml, resourceFile, resourceFiles, styleItems } from '../android.ts';
@@ -80,6 +80,32 @@ function withoutBridge(method: CstNode | undefined) {
   return branch && { offset: branch.location.startOffset, body: activity.nodes('statement', branch)[0] };
 }
 
+/** The condition, the branch taken and the branch not taken of an if statement. */
+function branches(statement: CstNode) {
+  const [then, otherwise] = (statement.children.statement ?? []) as CstNode[];
+  return { condition: activity.text(activity.nodes('expression', statement)[0]), then, otherwise };
+}
+/** The first if statement under `within` whose condition matches `pattern`. */
+const branchOn = (within: CstNode | undefined, pattern: RegExp) =>
+  within && activity.nodes('ifStatement', within).map(branches).find(({ condition }) => pattern.test(condition));
+const reachedNames = (node: CstNode | undefined) => reachedCalls(node).map((call) => call.name);
+const nativeNoticeShown = (node: CstNode | undefined) => reachedCalls(node).map(written).includes('setContentView(R.layout.notice)');
+/** The fields that `node` and the methods it calls set to `value`. */
+const setTo = (node: CstNode | undefined, value: string) =>
+  (node ? reach(node) : [])
+    .flatMap((part) => activity.nodes('expressionStatement', part).map((statement) => activity.text(statement)))
+    .flatMap((text) => new RegExp(`^(?:this\\.)?(\\w+) = ${value.replace(/[.()]/g, '\\$&')};$`).exec(text)?.[1] ?? []);
+/** The branch of `method` taken while the native notice shows: on the field that showNotice sets. */
+function whileNotice(method: CstNode | undefined) {
+  const [shown] = setTo(activity.method('showNotice'), 'true');
+  return shown === undefined ? undefined : branchOn(method, new RegExp(`^(this\\.)?${shown}$`));
+}
+const fieldModifiers = (name: string) =>
+  activity
+    .nodes('fieldDeclaration')
+    .filter((field) => activity.nodes('variableDeclaratorId', field).some((id) => activity.text(id) === name))
+    .flatMap((field) => ((field.children.fieldModifier ?? []) as CstNode[]).map((modifier) => activity.text(modifier)));
+
 /** Those of `wanted` that are not in `found`, as one string. */
 const missing = (wanted: string[], found: string[] = []) => wanted.filter((item) => !found.includes(item)).join(', ');
 
@@ -148,6 +174,88 @@ it('MainActivity brings the notice back in a new activity when the WebView rende
   ).toContain('recreate');
 });
 
+describe('MainActivity, when the renderer is lost', () => {
+  const [gone] = webViewListenerMethods('onRenderProcessGone');
+  const again = branchOn(gone, /RELOST_WINDOW_MS/);
+  const stopped = branchOn(again?.otherwise, /\bisAtLeast\(Lifecycle\.State\.STARTED\)/);
+  const onStart = activity.method('onStart');
+  const window = activity.value(activity.nodes('variableDeclarator').find((node) => activity.text(node).startsWith('RELOST_WINDOW_MS ='))!.children.variableInitializer![0] as CstNode);
+
+  it('destroys the dead WebView at once', () => {
+    const view = activity.text(activity.nodes('formalParameter', gone!)[0]).split(' ').at(-1);
+    expect(
+      reachedCalls(gone).some((call) => call.callee === `${view}.destroy`),
+      "each loss leaves a dead WebView alive until Capacitor's onDetachedFromWindow, which a relaunch that keeps the window may never reach",
+    ).toBe(true);
+  });
+
+  it('shows the native notice, not a new activity, when lost again within the window of the last recreation', () => {
+    const loop = 'a page whose renderer dies at every load recreates the activity in a loop on a phone, the screen blank between each';
+    expect(again, loop).toBeDefined();
+    expect(again!.condition, loop).toMatch(/SystemClock\.elapsedRealtime\(\) - (\w+) < RELOST_WINDOW_MS/);
+    expect(nativeNoticeShown(again!.then), loop).toBe(true);
+    expect(reachedNames(again!.then), loop).not.toContain('recreate');
+    expect(reachedNames(again!.otherwise), 'a first loss ends in the native notice on a phone, not a new page').toContain('recreate');
+    expect(window, "two losses a few seconds apart, as on a slow phone's every load, recreate the activity again and again").toBeGreaterThanOrEqual(5000);
+  });
+
+  it('times the window from each recreation, on a clock that survives recreate() and counts deep sleep', () => {
+    const stamp = /SystemClock\.elapsedRealtime\(\) - (\w+) < /.exec(again?.condition ?? '')?.[1] ?? '(none)';
+    const recreating = activity.methods().filter((method) => activity.calls(method.node).some((call) => call.callee === 'recreate'));
+    expect(recreating.length).toBeGreaterThan(0);
+    for (const { node, name } of recreating) {
+      expect(setTo(node, 'SystemClock.elapsedRealtime()'), `${name} recreates without noting when: a renderer lost at every load recreates the activity in a loop`).toContain(stamp);
+    }
+    expect(
+      fieldModifiers(stamp),
+      'the time is lost with the activity that recreate() replaces: a renderer lost at every load recreates the activity in a loop',
+    ).toContain('static');
+  });
+
+  it('recreates the activity only once it is started again when stopped', () => {
+    const background = 'a renderer killed for memory while the app is in the background is recreated there unseen, and killed again, in a loop';
+    expect(stopped, background).toBeDefined();
+    expect(reachedNames(stopped!.then), background).toContain('recreate');
+    expect(reachedNames(stopped!.otherwise), background).not.toContain('recreate');
+    const [flag] = setTo(stopped!.otherwise, 'true');
+    const onReturn = branchOn(onStart, new RegExp(`^(this\\.)?${flag}$`));
+    const lost = 'the app returns from the background to a blank screen after its renderer was killed there';
+    expect(flag === undefined ? [] : reachedNames(onReturn?.then), lost).toContain('recreate');
+    expect(reachedCalls(onStart).map(written), 'Android ends the app at its first start (SuperNotCalledException)').toContain('super.onStart()');
+  });
+
+  it('leaves the destroyed WebView alone on a configuration change, and draws the native notice again', () => {
+    const notice = whileNotice(activity.method('onConfigurationChanged'));
+    expect(nativeNoticeShown(notice?.then), 'the native notice keeps its old size on a phone after the font size or bold text changes').toBe(true);
+    const [dead] = setTo(gone, 'true');
+    const zoom = branchOn(notice?.otherwise, new RegExp(`^!(this\\.)?${dead}$`));
+    expect(
+      dead !== undefined && reachedNames(zoom?.then).includes('setTextZoom') && !reachedNames(notice?.then).includes('setTextZoom'),
+      'a font size change after the renderer is gone calls the destroyed WebView',
+    ).toBe(true);
+  });
+
+  it("takes back on the native notice ahead of the plugin's callback, at every start", () => {
+    const add = reachedCalls(activity.method('showNotice')).find((call) => call.name === 'addCallback');
+    expect(
+      add && add.args.length === 2 && activity.text(add.args[0]) === 'this',
+      "after the app returns from the background, back on the native notice goes to the plugin's callback, which asks a page that is gone and waits for its deadline",
+    ).toBe(true);
+  });
+});
+
+// Read once: Capacitor's Bridge.java is long, and each look-up walks all of it.
+const bridgeJava = await readJava(capacitorJava('Bridge'));
+const bridgeMethods = bridgeJava.methods();
+
+it("leaves the WebView to Capacitor's detach alone: a live bridge never calls it from the activity's lifecycle", () => {
+  const lifecycle = ['onStart', 'onRestart', 'onResume', 'onPause', 'onStop', 'onDestroy', 'onConfigurationChanged', 'onNewIntent', 'saveInstanceState'];
+  const body = (name: string) => bridgeMethods.find((method) => method.name === name)?.node;
+  expect(lifecycle.filter((name) => !body(name)), 'the lifecycle methods of Capacitor that the activity calls').toEqual([]);
+  const touching = lifecycle.filter((name) => /\bwebView\b|getWebView\(\)/.test(bridgeJava.text(body(name)!)));
+  expect(touching, "after a renderer lost again, the native notice's activity calls the destroyed WebView from these").toEqual([]);
+});
+
 it("leaves Capacitor's bridge null exactly when BridgeActivity finds no WebView", async () => {
   const base = await readJava(capacitorJava('BridgeActivity'));
   const onCreate = base.method('onCreate')!;
@@ -198,7 +306,7 @@ it.each([
   ],
   [
     'draws the native notice again when the configuration changes',
-    reachedCalls(withoutBridge(activity.method('onConfigurationChanged'))?.body).map(written).includes('setContentView(R.layout.notice)'),
+    nativeNoticeShown(whileNotice(activity.method('onConfigurationChanged'))?.then),
     'without a WebView the notice keeps its old size on a phone after the font size or bold text changes',
   ],
 ])('Without a WebView, MainActivity %s', (_, holds, otherwise) => {

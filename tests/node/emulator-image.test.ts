@@ -4,10 +4,8 @@ import { execFile } from 'node:child_process';
 import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 
-const run = promisify(execFile);
 const scratch = await mkdtemp(join(tmpdir(), 'emulator-image-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));
 
@@ -73,25 +71,50 @@ describe('system-image.sh', () => {
   });
 });
 
-/** An SDK whose cmdline-tools/latest is sdkmanager `version`, which lists `listing` and installs cmdline-tools as `installs`. */
-async function sdk(name: string, version: string, listing: string, installs = toolsVersion) {
+// What cmdline-tools 22.0's sdkmanager prints on every call, with a blank line after it.
+const deprecated = 'Warning: The SDK Manager CLI tool (sdkmanager) is deprecated and will be removed in a future release. Use the Android CLI instead.\n\n';
+const sourceProperties = (revision: string) =>
+  `Pkg.Revision=${revision}\nPkg.Path=cmdline-tools;${revision}\nPkg.Desc=Android SDK Command-line Tools\n`;
+
+interface Tools {
+  /** What `sdkmanager --version` of the tools that the install brings prints, on standard output. */
+  version: string;
+  /** Their source.properties, or null for none. */
+  properties: string | null;
+  /** Where every call of theirs prints the deprecation warning, if anywhere. */
+  warns?: 'stdout' | 'stderr';
+}
+
+/**
+ * An SDK whose cmdline-tools/latest is the runner's (12.0 unless `runner`), which lists `listing`
+ * and whose install of cmdline-tools brings `installs`; then emulator-image.sh run over it.
+ */
+async function sdk(name: string, listing: string, installs: Tools, runner: Tools = { version: '12.0\n', properties: sourceProperties('12.0') }) {
   const home = join(scratch, name);
   const stub = `#!/usr/bin/env bash
 echo "$*" >>"${home}/calls.txt"
 here=$(dirname "$0")
+[[ -f $here/warns ]] && case $(cat "$here/warns") in
+  stdout) printf '%s' "${deprecated}" ;;
+  stderr) printf '%s' "${deprecated}" >&2 ;;
+esac
 case $1 in
   --version) cat "$here/version" ;;
   --licenses) head -n1 >/dev/null ;;
   --list) cat "${home}/list.txt" ;;
-  --install)
-    into="${home}/cmdline-tools/\${2#cmdline-tools;}/bin"
-    mkdir -p "$into" && cp "$0" "$into/sdkmanager" && echo ${installs} >"$into/version" ;;
+  --install) mkdir -p "${home}/cmdline-tools/\${2#cmdline-tools;}" && cp -r "${home}/installs/." "${home}/cmdline-tools/\${2#cmdline-tools;}/" ;;
 esac
 `;
-  await mkdir(join(home, 'cmdline-tools/latest/bin'), { recursive: true });
-  await writeFile(join(home, 'cmdline-tools/latest/bin/sdkmanager'), stub);
-  await chmod(join(home, 'cmdline-tools/latest/bin/sdkmanager'), 0o755);
-  await writeFile(join(home, 'cmdline-tools/latest/bin/version'), `${version}\n`);
+  const put = async (dir: string, tools: Tools) => {
+    await mkdir(join(dir, 'bin'), { recursive: true });
+    await writeFile(join(dir, 'bin/sdkmanager'), stub);
+    await chmod(join(dir, 'bin/sdkmanager'), 0o755);
+    await writeFile(join(dir, 'bin/version'), tools.version);
+    if (tools.warns) await writeFile(join(dir, 'bin/warns'), tools.warns);
+    if (tools.properties !== null) await writeFile(join(dir, 'source.properties'), tools.properties);
+  };
+  await put(join(home, 'cmdline-tools/latest'), runner);
+  await put(join(home, 'installs'), installs);
   await writeFile(join(home, 'list.txt'), listing);
   await writeFile(join(home, 'output.txt'), '');
   const env = { ...process.env, ANDROID_HOME: home, CMDLINE_TOOLS_VERSION: toolsVersion, GITHUB_OUTPUT: join(home, 'output.txt') };
@@ -104,27 +127,49 @@ esac
   };
 }
 
+/** The workflow's version of the tools, as the install brings it, but for `overrides`. */
+const installing = (overrides: Partial<Tools> = {}): Tools => ({ version: `${toolsVersion}\n`, properties: sourceProperties(toolsVersion), ...overrides });
+
 describe('emulator-image.sh', () => {
-  it("brings the tools the action runs to the workflow's version, then gives the action the tag that they list", async () => {
-    const { code, stderr, output, calls, home } = await sdk('ready', '12.0', list(image('google_apis_ps16k')));
-    expect(code, stderr).toBe(0);
-    expect(calls).toEqual(['--licenses', `--install cmdline-tools;${toolsVersion}`, '--version', '--list']);
+  it.each([
+    ['its deprecation warning on standard error', installing({ warns: 'stderr' })],
+    ['its deprecation warning on standard output', installing({ warns: 'stdout' })],
+    ['a blank line after the version', installing({ version: `${toolsVersion}\n\n` })],
+    ['a source.properties with CRLF line ends', installing({ properties: sourceProperties(toolsVersion).replaceAll('\n', '\r\n') })],
+  ])("brings the tools the action runs to the workflow's version, then gives the action the tag that they list, over tools that print %s", async (name, tools) => {
+    const { code, stderr, output, calls, home } = await sdk(`ready-${name.replaceAll(/\W+/g, '-')}`, list(image('google_apis_ps16k')), tools);
+    expect(code, `the 37.0 leg fails before its emulator starts: ${stderr}`).toBe(0);
+    expect(calls).toEqual(['--licenses', `--install cmdline-tools;${toolsVersion}`, '--list']);
     expect(await readdir(join(home, 'cmdline-tools')), "the action's avdmanager is cmdline-tools/latest's").toEqual(['latest']);
-    expect((await run(join(home, 'cmdline-tools/latest/bin/sdkmanager'), ['--version'])).stdout).toBe(`${toolsVersion}\n`);
+    expect(await readFile(join(home, 'cmdline-tools/latest/source.properties'), 'utf8')).toContain(`Pkg.Revision=${toolsVersion}`);
     expect(output).toBe('target=google_apis_ps16k\n');
   });
 
-  it('fails, giving the action no tag, when the image is not listed', async () => {
-    const { code, stderr, output } = await sdk('missing', '12.0', list(image('google_apis_playstore_ps16k')));
-    expect(code).not.toBe(0);
-    expect(stderr).toContain(`it lists: ${image('google_apis_playstore_ps16k')}`);
+  it.each([
+    ['23.0, which wraps the Android CLI', installing({ version: '23.0 (Android CLI)\n', properties: sourceProperties('23.0'), warns: 'stdout' }), 'is Pkg.Revision=23.0'],
+    ["12.0, the runner's own, whose avdmanager writes target=android-0 for 37.0", installing({ version: '12.0\n', properties: sourceProperties('12.0') }), 'is Pkg.Revision=12.0'],
+    [`${toolsVersion}.1, a revision of another form`, installing({ properties: sourceProperties(`${toolsVersion}.1`) }), `is Pkg.Revision=${toolsVersion}.1`],
+    ['tools with no source.properties', installing({ properties: null }), 'has no source.properties'],
+    ['a source.properties with no revision', installing({ properties: 'Pkg.Path=cmdline-tools;latest\n' }), 'is Pkg.Revision=(none)'],
+  ])('fails naming what it found, giving the action no tag, when the install brings %s', async (name, tools, found) => {
+    const { code, stderr, output } = await sdk(`other-${name.replaceAll(/\W+/g, '-')}`, list(image('google_apis')), tools);
+    expect(code, 'the 37.0 leg boots an emulator with tools that cannot make its AVD').not.toBe(0);
+    expect(stderr).toBe(`cmdline-tools/latest ${found} after installing cmdline-tools;${toolsVersion}\n`);
     expect(output).toBe('');
   });
 
-  it('fails when the tools that took the place of latest are another version', async () => {
-    const { code, stderr, output } = await sdk('other', '12.0', list(image('google_apis')), '19.0');
+  it("keeps a runner's tools that are the workflow's version already, which sdkmanager would not install again", async () => {
+    const { code, stderr, output, calls, home } = await sdk('runner-ready', list(image('google_apis')), installing({ properties: null }), installing({ warns: 'stdout' }));
+    expect(code, `the 37.0 leg fails before its emulator starts: ${stderr}`).toBe(0);
+    expect(calls).toEqual(['--licenses', '--list']);
+    expect(await readdir(join(home, 'cmdline-tools'))).toEqual(['latest']);
+    expect(output).toBe('target=google_apis\n');
+  });
+
+  it('fails, giving the action no tag, when the image is not listed', async () => {
+    const { code, stderr, output } = await sdk('missing', list(image('google_apis_playstore_ps16k')), installing());
     expect(code).not.toBe(0);
-    expect(stderr).toContain(`cmdline-tools/latest is 19.0 after installing cmdline-tools;${toolsVersion}`);
+    expect(stderr).toContain(`it lists: ${image('google_apis_playstore_ps16k')}`);
     expect(output).toBe('');
   });
 });

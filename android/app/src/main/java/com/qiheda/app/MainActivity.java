@@ -6,6 +6,7 @@ import android.graphics.Bitmap;
 import android.graphics.Color;
 import android.os.Build;
 import android.os.Bundle;
+import android.os.SystemClock;
 import android.view.ViewGroup;
 import android.webkit.RenderProcessGoneDetail;
 import android.webkit.WebView;
@@ -16,10 +17,34 @@ import androidx.core.content.ContextCompat;
 import androidx.core.graphics.Insets;
 import androidx.core.view.ViewCompat;
 import androidx.core.view.WindowInsetsCompat;
+import androidx.lifecycle.Lifecycle;
 import com.getcapacitor.BridgeActivity;
 import com.getcapacitor.WebViewListener;
 
 public class MainActivity extends BridgeActivity {
+
+    /**
+     * A renderer lost again within this time of the recreation that the last loss made is taken to
+     * be lost at every load: the notice is then drawn natively, and nothing is recreated again. A
+     * page that kills its renderer does so while it loads, a second or so after the recreation, a
+     * few on a slow phone; a minute is also how soon a process must crash again for Android to
+     * call it a bad one (two minutes in newer releases). Too long costs little: an unrelated second
+     * loss within it shows the same notice, natively, with the same back.
+     */
+    static final long RELOST_WINDOW_MS = 60_000;
+    private static final long NEVER = -1;
+    /**
+     * When a lost renderer last recreated the activity, on the clock that counts deep sleep too. A
+     * static field, as the process outlives the activity that recreate() replaces; a new process
+     * starts with none, and a loop of recreations happens within one process.
+     */
+    private static long recreatedAt = NEVER;
+
+    /** The WebView is dead: its renderer is gone. */
+    private boolean pageGone;
+    /** The renderer was lost while the activity was stopped: it is recreated when started again. */
+    private boolean recreateOnStart;
+    private boolean noticeShown;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -41,10 +66,21 @@ public class MainActivity extends BridgeActivity {
             @Override
             public boolean onRenderProcessGone(WebView view, RenderProcessGoneDetail detail) {
                 // Unhandled, Android ends the app. The WebView cannot be used again: it leaves the
-                // screen, and a new activity brings a new one with the notice.
+                // screen and is destroyed now, as a relaunch that keeps the window may never detach
+                // it (Capacitor destroys it there too; a second destroy() does nothing).
                 ViewGroup parent = (ViewGroup) view.getParent();
                 if (parent != null) parent.removeView(view);
-                recreate();
+                view.destroy();
+                pageGone = true;
+                if (recreatedAt != NEVER && SystemClock.elapsedRealtime() - recreatedAt < RELOST_WINDOW_MS) {
+                    showNotice();
+                } else if (getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.STARTED)) {
+                    recreateWithNewPage();
+                } else {
+                    // recreate() relaunches a stopped activity too, whose new renderer, unseen,
+                    // may be killed for memory again, and again.
+                    recreateOnStart = true;
+                }
                 return true;
             }
         });
@@ -61,16 +97,35 @@ public class MainActivity extends BridgeActivity {
         setTaskDescription(taskDescription());
     }
 
+    @Override
+    public void onStart() {
+        super.onStart();
+        if (recreateOnStart) {
+            recreateOnStart = false;
+            recreateWithNewPage();
+        }
+    }
+
+    /** A new activity, with a new WebView and renderer, brings the notice back. */
+    private void recreateWithNewPage() {
+        recreatedAt = SystemClock.elapsedRealtime();
+        recreate();
+    }
+
     /** The notice drawn natively, and back ends the process as the page's exit would. */
     private void showNotice() {
+        noticeShown = true;
         setContentView(R.layout.notice);
         // Edge to edge, the window reaches under the bars and the cutout. On the page, Capacitor's
-        // SystemBars plugin pads the window clear of them; without a WebView no plugin loads.
+        // SystemBars plugin pads the window clear of them; without a WebView no plugin loads. After
+        // a lost renderer it has loaded and padded the window, and the content sees no insets left.
         ViewCompat.setOnApplyWindowInsetsListener(findViewById(android.R.id.content), (view, insets) -> {
             Insets bars = insets.getInsets(WindowInsetsCompat.Type.systemBars() | WindowInsetsCompat.Type.displayCutout());
             view.setPadding(bars.left, bars.top, bars.right, bars.bottom);
             return WindowInsetsCompat.CONSUMED;
         });
+        // Bound to the activity and added after the plugin's (which loads with the bridge), it is
+        // added again after it at every start too, and so is the one that takes the press.
         getOnBackPressedDispatcher().addCallback(this, new OnBackPressedCallback(true) {
             @Override
             public void handleOnBackPressed() {
@@ -82,11 +137,11 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onConfigurationChanged(Configuration newConfig) {
         super.onConfigurationChanged(newConfig);
-        if (bridge == null) {
+        if (noticeShown) {
             // Views keep the sizes they were inflated with: the notice follows a new font size
             // or weight only when inflated again.
             setContentView(R.layout.notice);
-        } else {
+        } else if (!pageGone) {
             // The WebView takes the font scale once, when it is created (its AwSettings); the
             // same zoom tells the kept page of a new one.
             bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));
