@@ -9,6 +9,9 @@ export interface Interval {
 
 export type Verdict = 'met' | 'missed' | 'not yet known';
 
+/** How one page's time compares with another's, from the interval of their ratio. */
+export type Comparison = 'faster' | 'slower' | 'not yet known';
+
 // Any n values all fall on one side of the true median with chance 2 / 2^n, so fewer than 6 bound it
 // less often than 95 % of the time, however they are resampled.
 export const leastPairs = 6;
@@ -52,5 +55,12 @@ export function medianInterval(values: number[], { resamples = 10_000, seed = 1 
 export function verdict({ low, high }: Interval, most: number): Verdict {
   if (high <= most) return 'met';
   if (low > most) return 'missed';
+  return 'not yet known';
+}
+
+/** Faster when the whole interval of a ratio of times is under 1, slower when it is wholly over 1. */
+export function comparison({ low, high }: Interval): Comparison {
+  if (high < 1) return 'faster';
+  if (low > 1) return 'slower';
   return 'not yet known';
 }
