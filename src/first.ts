@@ -6,7 +6,9 @@ import { afterFirstFrame, declareLocale } from './app.ts';
 
 declareLocale();
 afterFirstFrame(() => {
+  const text = document.getElementById('platform')!;
   const script = document.createElement('script');
-  script.text = document.getElementById('platform')!.textContent!;
-  document.body.appendChild(script);
+  script.text = text.textContent!;
+  // Inside the text's own element, which draws nothing: added to the body, it would cost a restyle.
+  text.appendChild(script);
 });
