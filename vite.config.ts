@@ -6,7 +6,8 @@ import browserslistToEsbuild from 'browserslist-to-esbuild';
 // syntax is lowered to it.
 const target = browserslistToEsbuild();
 
-// The build renders the page ahead of time and ships src/client.ts; the dev server renders it live.
+// The build renders the page ahead of time and ships src/first.ts and src/client.ts; the dev server
+// renders it live.
 const liveInDev: Plugin = {
   name: 'live-in-dev',
   apply: 'serve',
@@ -53,8 +54,15 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
 // The page's script, which the build leaves to this plugin.
 const clientTag = /<script type="module" src="\/src\/client\.ts"[^>]*><\/script>/;
 
-// A request of its own would hold the first paint back, so the script goes inline in its tag's place,
-// once Vite has written the page.
+const inline = async (entry: string) => {
+  const code = (await classicScript(entry))[0].code.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot go inline`);
+  return code;
+};
+
+// A request of its own would hold the first paint back, so the scripts go inline in the client's
+// tag's place, once Vite has written the page: src/client.ts as text that src/first.ts runs once the
+// notice is drawn.
 const inlineScript: Plugin = {
   name: 'inline-script',
   apply: 'build',
@@ -63,10 +71,9 @@ const inlineScript: Plugin = {
     async handler(_, bundle) {
       const html = bundle['index.html'];
       if (html?.type !== 'asset') return;
-      const code = (await classicScript('src/client.ts'))[0].code.trim();
-      if (code.includes('</script')) throw new Error('src/client.ts cannot go inline');
+      const [first, client] = await Promise.all([inline('src/first.ts'), inline('src/client.ts')]);
       html.source = String(html.source)
-        .replace(clientTag, () => `<script>${code}</script>`)
+        .replace(clientTag, () => `<script type="text/plain" id="platform">${client}</script><script>${first}</script>`)
         // The parser may draw the notice once the script has run; text after it would then reach the
         // body late and cost a restyle.
         .replace(/<\/script>\s*<\/body>\s*<\/html>\s*$/, '</script></body></html>');

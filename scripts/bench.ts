@@ -1,22 +1,29 @@
-// Cold starts of the built app beside a static page of the same notice, in throttled mobile Chromium.
+// Cold starts of the built app beside a static page of the same notice, or another build of the page,
+// in throttled mobile Chromium.
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { dirname, extname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../tests/chromium.ts';
 import { leastPairs } from './interval.ts';
 import { pairsOf, parseOptions, stopReason, usage, type Options } from './sampling.ts';
 import { kib, shippedSize } from './size.ts';
 import { spread } from './stats.ts';
-import { exitStatus, judge, open, ratios, ratioTargets, type Pair, type Result, type Sample } from './targets.ts';
+import { compare, exitStatus, judge, open, ratios, ratioTargets, type Pair, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
-async function serve(): Promise<{ server: Server; origin: string }> {
+// The built page at /, the static page at /reference.html, and the page to compare with under /against/.
+async function serve(against?: string): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (request, response) => {
     const path = new URL(request.url!, 'http://x').pathname;
-    const file = path === '/reference.html' ? 'bench/reference.html' : join('dist', path === '/' ? 'index.html' : path);
+    const file =
+      path === '/reference.html'
+        ? 'bench/reference.html'
+        : against && path.startsWith('/against/')
+          ? path === '/against/' ? against : join(dirname(against), path.slice('/against/'.length))
+          : join('dist', path === '/' ? 'index.html' : path);
     try {
       const body = await readFile(file);
       response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
@@ -99,15 +106,17 @@ function progress(options: Options, pairs: number, results: Result[]) {
 async function bench(options: Options) {
   execFileSync('npm', ['run', 'build', '--silent'], { stdio: ['ignore', 'ignore', 'inherit'] });
   const bytes = await shippedSize();
-  const { server, origin } = await serve();
+  const { server, origin } = await serve(options.against);
+  const reference = options.against ? '/against/' : '/reference.html';
+  const judged = (pairs: Pair[]) => (options.against ? compare(pairs) : judge(pairs, bytes.gzip));
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const pairs: Pair[] = [];
-  let results = judge(pairs, bytes.gzip);
+  let results = judged(pairs);
   let reason: string | null = null;
   let appFirst = 0;
   try {
     const started = performance.now();
-    const start = (which: 'app' | 'reference') => coldStart(browser, which === 'app' ? `${origin}/` : `${origin}/reference.html`);
+    const start = (which: 'app' | 'reference') => coldStart(browser, `${origin}${which === 'app' ? '/' : reference}`);
     await start('app');
     await start('reference');
     while (!reason) {
@@ -118,7 +127,7 @@ async function bench(options: Options) {
       if (order[0] === 'app') appFirst++;
       if (Number.isNaN(pair.app!.backReady)) throw new Error('the app did not answer the back request');
       pairs.push(pair as Pair);
-      results = judge(pairs, bytes.gzip);
+      results = judged(pairs);
       progress(options, pairs.length, results);
       const minutes = (performance.now() - started) / 60_000;
       reason = stopReason(options, pairs.length, open(results).map((r) => r.target), minutes);
@@ -132,6 +141,7 @@ async function bench(options: Options) {
 }
 
 function print(options: Options, { pairs, results, bytes, ended, reason }: Awaited<ReturnType<typeof bench>>) {
+  const [one, other] = options.against ? ['built', 'against'] : ['app', 'static'];
   const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
   const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => ({
     name,
@@ -139,19 +149,20 @@ function print(options: Options, { pairs, results, bytes, ended, reason }: Await
     // At least one pair, so no figure is empty.
     app: spread(pairs.map((p) => p.app[name]))!,
     reference: spread(pairs.map((p) => p.reference[name]))!,
-    ratio: spread(ratios(pairs, name, ratioTargets.find((t) => t.name === name)?.against))!,
+    ratio: spread(ratios(pairs, name, options.against ? name : ratioTargets.find((t) => t.name === name)?.against))!,
   }));
 
   if (options.format === 'json') {
-    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, targets: results, samples: pairs }, null, 2));
+    const judged = options.against ? { against: options.against, comparisons: results } : { targets: results };
+    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, ...judged, samples: pairs }, null, 2));
     return;
   }
   const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
     Number.isNaN(median) ? 'n/a' : min === max ? median.toFixed(1) : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
   const figureRows = figures.map((f) => ({
     figure: `${f.name} (${f.unit})`,
-    app: range(f.app),
-    static: range(f.reference),
+    [one]: range(f.app),
+    [other]: range(f.reference),
     ratio: Number.isNaN(f.ratio.median) ? 'n/a' : f.ratio.median.toFixed(2),
   }));
   const targetRows = results.map((r) => ({
@@ -161,7 +172,7 @@ function print(options: Options, { pairs, results, bytes, ended, reason }: Await
     pairs: r.pairs,
     verdict: r.verdict,
   }));
-  const size = `bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli`;
+  const size = `bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli${options.against ? `; against: ${options.against}` : ''}`;
   if (options.format === 'markdown') {
     console.log([markdown(figureRows), '', `${size}; ${ended}`, '', markdown(targetRows)].join('\n'));
     return;

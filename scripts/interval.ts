@@ -9,6 +9,9 @@ export interface Interval {
 
 export type Verdict = 'met' | 'missed' | 'not yet known';
 
+/** How one page's time compares with another's, from the interval of their ratio. */
+export type Comparison = 'faster' | 'slower' | 'not yet known';
+
 // Any n values all fall on one side of the true median with chance 2 / 2^n, so fewer than 6 bound it
 // less often than 95 % of the time, however they are resampled.
 export const leastPairs = 6;
@@ -34,14 +37,18 @@ export function medianInterval(values: number[], { resamples = 10_000, seed = 1 
   const sorted = Float64Array.from(values).sort();
   const n = sorted.length;
   const random = seeded(seed);
-  const picks = new Uint32Array(n);
+  // How often each value was drawn: counted in order, the draws are in order, since the values are sorted.
+  const drawn = new Uint32Array(n);
+  const middle = n >> 1;
+  const atRank = (rank: number) => {
+    let below = 0;
+    for (let i = 0; ; i++) if ((below += drawn[i]) > rank) return sorted[i];
+  };
   const medians = new Float64Array(resamples);
   for (let r = 0; r < resamples; r++) {
-    // Sorting the drawn indices sorts the drawn values, since these are sorted.
-    for (let i = 0; i < n; i++) picks[i] = Math.floor(random() * n);
-    picks.sort();
-    const middle = n >> 1;
-    medians[r] = n % 2 ? sorted[picks[middle]] : (sorted[picks[middle - 1]] + sorted[picks[middle]]) / 2;
+    drawn.fill(0);
+    for (let i = 0; i < n; i++) drawn[Math.floor(random() * n)]++;
+    medians[r] = n % 2 ? atRank(middle) : (atRank(middle - 1) + atRank(middle)) / 2;
   }
   medians.sort();
   const tail = Math.floor(resamples * 0.025);
@@ -52,5 +59,12 @@ export function medianInterval(values: number[], { resamples = 10_000, seed = 1 
 export function verdict({ low, high }: Interval, most: number): Verdict {
   if (high <= most) return 'met';
   if (low > most) return 'missed';
+  return 'not yet known';
+}
+
+/** Faster when the whole interval of a ratio of times is under 1, slower when it is wholly over 1. */
+export function comparison({ low, high }: Interval): Comparison {
+  if (high < 1) return 'faster';
+  if (low > 1) return 'slower';
   return 'not yet known';
 }

@@ -18,7 +18,8 @@ export function prerender(page: string): string {
   );
   const chunks = extractCriticalToChunks(html);
   const inlineStyles = [...html.matchAll(/ style="([^"]*)"/g)].map(([, value]) => sha256(value));
-  const inlineScripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => sha256(text));
+  // The platform script too, which the page runs from its text once the notice is drawn.
+  const inlineScripts = [...page.matchAll(/<script(?: type="text\/plain" id="platform")?>([\s\S]*?)<\/script>/g)].map(([, text]) => sha256(text));
   const policy = [
     "default-src 'self'",
     `script-src ${inlineScripts.join(' ')}`,

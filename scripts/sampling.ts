@@ -1,7 +1,9 @@
 // How many pairs the bench takes: at least --runs, then more until every measured target is decided.
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-export const usage = `Usage: npm run bench -- [--runs N] [--max-runs N] [--time MINUTES] [--json | --markdown]
+export const usage = `Usage: npm run bench -- [--against PAGE] [--runs N] [--max-runs N] [--time MINUTES] [--json | --markdown]
 
 Builds the app, then starts it cold beside bench/reference.html, a static page of the same notice,
 in Chromium at 360x640 with the CPU throttled 4x: in pairs, the app first in one pair and the static
@@ -10,9 +12,16 @@ page first in the next. After --runs pairs (15 by default) it adds pairs until e
 --max-runs pairs (60 by default, never fewer than --runs) or --time minutes are spent. It prints
 each figure, then each target with its median, interval, pairs and verdict; --json prints JSON,
 --markdown Markdown tables. Exits 1 when a target is missed, 2 when the bench fails.
+
+With --against PAGE (a built dist/ folder or an HTML file), PAGE takes the static page's place, and
+instead of the targets each time of the built page is judged against PAGE's: faster when the 95 %
+interval of their ratio is wholly under 1, slower when it is wholly over 1, else not yet known; the
+bench samples until each is known, as it does for the targets. It exits 0 unless it fails.
 `;
 
 export interface Options {
+  /** The HTML file that --against names, or its folder's index.html. */
+  against?: string;
   runs: number;
   maxRuns: number;
   /** Minutes, or Infinity for no budget. */
@@ -32,6 +41,7 @@ export function parseOptions(args: string[]): Options {
   const { values } = parseArgs({
     args,
     options: {
+      against: { type: 'string' },
       runs: { type: 'string', default: '15' },
       'max-runs': { type: 'string' },
       time: { type: 'string' },
@@ -46,7 +56,14 @@ export function parseOptions(args: string[]): Options {
   const time = values.time === undefined ? Infinity : Number(values.time);
   if (!(time > 0)) throw new Error(`--time wants a positive number of minutes, not ${values.time}`);
   if (values.json && values.markdown) throw new Error('--json and --markdown exclude each other');
-  return { runs, maxRuns, time, format: values.json ? 'json' : values.markdown ? 'markdown' : 'text', help: values.help };
+  const format = values.json ? 'json' : values.markdown ? 'markdown' : 'text';
+  return { ...(values.against !== undefined && { against: pageAt(values.against) }), runs, maxRuns, time, format, help: values.help };
+}
+
+function pageAt(path: string) {
+  const file = existsSync(path) && statSync(path).isDirectory() ? join(path, 'index.html') : path;
+  if (!/\.html?$/.test(file) || !existsSync(file)) throw new Error(`--against wants a built folder or an HTML file, and ${path} is neither`);
+  return file;
 }
 
 export const pairsOf = (n: number) => (n === 1 ? '1 pair' : `${n} pairs`);

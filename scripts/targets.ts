@@ -1,5 +1,5 @@
 // The README's performance targets, judged from pairs of cold starts of the app and the static page.
-import { medianInterval, verdict, type Verdict } from './interval.ts';
+import { comparison, medianInterval, verdict, type Comparison, type Interval, type Verdict } from './interval.ts';
 import { spread } from './stats.ts';
 
 export interface Sample {
@@ -13,6 +13,7 @@ export interface Sample {
   styleRecalcs: number;
 }
 
+/** One start of each page; `reference` is the static page, or the page given to --against. */
 export interface Pair {
   app: Sample;
   reference: Sample;
@@ -27,7 +28,7 @@ export interface Result {
   high: number | null;
   limit: number;
   pairs: number;
-  verdict: Verdict;
+  verdict: Verdict | Comparison;
   /** A ratio to the static page, which more pairs can decide; or an exact count, time or size. */
   kind: 'ratio' | 'count' | 'ms' | 'bytes';
 }
@@ -56,25 +57,21 @@ const exact = (kind: Result['kind'], target: string, value: number, limit: numbe
   kind,
 });
 
+const bounded = ({ median, low, high }: Interval) => ({
+  median,
+  low: Number.isFinite(low) ? low : null,
+  high: Number.isFinite(high) ? high : null,
+});
+
 /** Every target's verdict from the pairs so far and the page's gzip size in bytes. */
 export function judge(pairs: Pair[], gzipBytes: number): Result[] {
   const n = pairs.length;
   const app = (name: keyof Sample) => pairs.map((pair) => pair.app[name]);
   const reference = (name: keyof Sample) => pairs.map((pair) => pair.reference[name]);
-  const bounded = (bound: number) => (Number.isFinite(bound) ? bound : null);
   return [
     ...ratioTargets.map(({ target, name, against, most }): Result => {
       const interval = medianInterval(ratios(pairs, name, against));
-      return {
-        target: `${target} ≤ ${most.toFixed(2)}`,
-        median: interval.median,
-        low: bounded(interval.low),
-        high: bounded(interval.high),
-        limit: most,
-        pairs: n,
-        verdict: verdict(interval, most),
-        kind: 'ratio',
-      };
+      return { target: `${target} ≤ ${most.toFixed(2)}`, ...bounded(interval), limit: most, pairs: n, verdict: verdict(interval, most), kind: 'ratio' };
     }),
     // Chromium's counts barely move with the machine's load, so their medians are compared as they are.
     exact('count', 'layouts ≤ static', median(app('layouts')), median(reference('layouts')), n),
@@ -84,8 +81,29 @@ export function judge(pairs: Pair[], gzipBytes: number): Result[] {
   ];
 }
 
+// The times that --against compares: the built page's over the other page's, both timed alike.
+const timed = [
+  ['first paint', 'firstPaint'],
+  ['notice shown', 'noticeShown'],
+  ['back-ready', 'backReady'],
+  ['task time', 'taskTime'],
+] as const;
+
+/**
+ * The built page against another, per time: faster, slower or not yet known. A page that answers
+ * no back request, as the static one, has no back-ready to compare.
+ */
+export function compare(pairs: Pair[]): Result[] {
+  return timed
+    .filter(([, name]) => pairs.every((pair) => Number.isFinite(pair.reference[name])))
+    .map(([figure, name]): Result => {
+      const interval = medianInterval(ratios(pairs, name));
+      return { target: figure, ...bounded(interval), limit: 1, pairs: pairs.length, verdict: comparison(interval), kind: 'ratio' };
+    });
+}
+
 /** The targets that more pairs could still decide. */
 export const open = (results: Result[]) => results.filter((r) => r.verdict === 'not yet known');
 
-/** 1 when a target is missed, else 0; the bench's own failures exit with 2. */
+/** 1 when a target is missed, else 0 (so always 0 for a comparison); the bench's own failures exit with 2. */
 export const exitStatus = (results: Result[]) => (results.some((r) => r.verdict === 'missed') ? 1 : 0);

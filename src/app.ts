@@ -16,6 +16,12 @@ export async function exitOnBack() {
   return false;
 }
 
+/** Makes the supported locale that best serves the browser's languages the document's. */
+export const declareLocale = () => declareDocumentLocale(supportedLocales);
+
+/** Runs `next` in a task of its own once the next frame is drawn. */
+export const afterFirstFrame = (next: () => void) => requestAnimationFrame(() => setTimeout(next));
+
 /**
  * Declares the document's locale at once, so that the first frame is drawn in it, and starts the
  * platform layer once that frame is drawn, which its start would otherwise hold back: back requests
@@ -23,6 +29,6 @@ export async function exitOnBack() {
  * and by the native side on Android.
  */
 export function startPlatform() {
-  declareDocumentLocale(supportedLocales);
-  requestAnimationFrame(() => setTimeout(listenForBackRequests));
+  declareLocale();
+  afterFirstFrame(listenForBackRequests);
 }

@@ -1,6 +1,9 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseOptions, stopReason } from '../../scripts/sampling.ts';
-import { exitStatus, judge, open, type Pair, type Sample } from '../../scripts/targets.ts';
+import { compare, exitStatus, judge, open, type Pair, type Sample } from '../../scripts/targets.ts';
 
 const start: Sample = { firstPaint: 160, noticeShown: 160, backReady: NaN, taskTime: 140, heap: 690, idleScript: 0, layouts: 2, styleRecalcs: 2 };
 // Twenty pairs of a static page and an app that differs from it by `app`, with a little noise.
@@ -57,6 +60,45 @@ describe('the targets', () => {
   });
 });
 
+describe('a comparison of the built page with another', () => {
+  // The built page's times, with the pairs' noise, scaled by `scale`; the other page answers back
+  // requests too, unless told otherwise.
+  const against = (scale = 1, n = 20, other: Partial<Sample> = { backReady: 150 }) =>
+    pairs({}, n).map(({ app, reference }) => ({
+      app: { ...app, ...Object.fromEntries((['firstPaint', 'backReady', 'taskTime'] as const).map((name) => [name, app[name] * scale])), noticeShown: app.firstPaint * scale },
+      reference: { ...reference, ...other },
+    }));
+  const compared = (pairs: Pair[]) => Object.fromEntries(compare(pairs).map((r) => [r.target, r.verdict]));
+
+  it.each([
+    ['the same page', 1, 'not yet known'],
+    ['a page 10 % faster', 0.9, 'faster'],
+    ['a page 10 % slower', 1.1, 'slower'],
+    ['a page 1 % slower, within its noise', 1.01, 'not yet known'],
+  ])('says of %s that every time is %s', (_, scale, expected) => {
+    const results = compare(against(scale));
+    expect(results.map((r) => r.target)).toEqual(['first paint', 'notice shown', 'back-ready', 'task time']);
+    expect(new Set(results.map((r) => r.verdict))).toEqual(new Set([expected]));
+    expect(exitStatus(results)).toBe(0);
+  });
+
+  it('judges each time on its own, as the built page over the other', () => {
+    const mixed = pairs({ firstPaint: 130, taskTime: 170, backReady: 150 });
+    expect(compared(mixed)).toMatchObject({ 'first paint': 'faster', 'task time': 'slower' });
+    expect(compare(mixed)[0]).toMatchObject({ median: 130 / 160, limit: 1 });
+  });
+
+  it('leaves out back-ready when the other page answers no back request, as the static page', () => {
+    expect(Object.keys(compared(against(1, 20, {})))).toEqual(['first paint', 'notice shown', 'task time']);
+  });
+
+  it('stays open under 6 pairs, however far apart the pages are, so the bench samples on', () => {
+    const few = compare(against(2, 5));
+    expect(few[0]).toMatchObject({ low: null, high: null, verdict: 'not yet known' });
+    expect(open(few)).toHaveLength(4);
+  });
+});
+
 describe('the options', () => {
   it('default to 15 pairs at least and 60 at most, with no time budget', () => {
     expect(parseOptions([])).toEqual({ runs: 15, maxRuns: 60, time: Infinity, format: 'text', help: false });
@@ -69,6 +111,15 @@ describe('the options', () => {
     [['--json'], { format: 'json' }],
   ])('read %j', (args, expected) => {
     expect(parseOptions(args)).toMatchObject(expected);
+  });
+
+  it('take --against as a built folder or an HTML file', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'against-'));
+    writeFileSync(join(folder, 'index.html'), '<!doctype html>');
+    expect(parseOptions(['--against', folder]).against).toBe(join(folder, 'index.html'));
+    expect(parseOptions(['--against', 'bench/reference.html']).against).toBe('bench/reference.html');
+    for (const page of [tmpdir(), 'bench/missing.html', 'package.json'])
+      expect(() => parseOptions(['--against', page])).toThrow(`--against wants a built folder or an HTML file, and ${page} is neither`);
   });
 
   it.each([

@@ -143,17 +143,17 @@ it('holds the floor at the oldest WebView that Capacitor serves without complain
   expect(edition).toBe(2017);
 });
 
+// The head's lines, the platform script kept as text, and the script that runs it.
+const pageScripts = async () => [...(await readFile('dist/index.html', 'utf8')).matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+
 it("parses the page's scripts at the floor's ECMAScript edition", async () => {
-  const html = await readFile('dist/index.html', 'utf8');
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
-  expect(scripts).toHaveLength(2);
-  expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined]);
+  const scripts = await pageScripts();
+  expect(scripts).toHaveLength(3);
+  expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined, undefined]);
 });
 
 it("calls no API newer than the floor in the page's scripts without asking for it first", async () => {
-  const html = await readFile('dist/index.html', 'utf8');
-  const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
-  expect(scripts.flatMap(apisAbove)).toEqual([]);
+  expect((await pageScripts()).flatMap(apisAbove)).toEqual([]);
 });
 
 it("uses no CSS newer than the floor in the page's styles without a fallback before it", async () => {
