@@ -1,6 +1,6 @@
 // The README's performance targets, judged from pairs of cold starts of the app and the static page.
 import { medianInterval, verdict, type Verdict } from './interval.ts';
-import { spread } from './stats.ts';
+import { spread } from '../scripts/stats.ts';
 
 export interface Sample {
   firstPaint: number;

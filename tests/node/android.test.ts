@@ -6,7 +6,7 @@ import type { Document, Element } from '@xmldom/xmldom';
 import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { noticeText } from '../../scripts/device/check.ts';
+import { notice } from '../../src/notice.ts';
 import { ANDROID, TOOLS, colour, elements, java, manifest, readJava, readXml, resourceFile, resourceFiles, styleItems } from '../android.ts';
 
 const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
@@ -209,7 +209,7 @@ const noticeLayout = elements(await readXml('android/app/src/main/res/layout/not
 const noticeAttribute = (name: string) => noticeLayout?.getAttributeNS(ANDROID, name) ?? undefined;
 
 it.each([
-  ['the text', noticeAttribute('text'), noticeText(), 'the phone shows another text than the page without a WebView'],
+  ['the text', noticeAttribute('text'), notice, 'the phone shows another text than the page without a WebView'],
   ['Red 500', await colour(noticeAttribute('textColor')), `#ff${red[500].slice(1)}`.toLowerCase(), 'the native notice is another colour than the page'],
   ['30sp', noticeAttribute('textSize'), '30sp', 'the native notice is another size than the page'],
   ['weight 500 from API 28', noticeAttribute('textFontWeight'), '500', 'the native notice is another weight than the page'],

@@ -13,7 +13,7 @@ import {
   taskDescription,
   webViewProviders,
 } from '../../scripts/device/dumps.ts';
-import { noticeText } from '../../scripts/device/check.ts';
+import { notice } from '../../src/notice.ts';
 
 // Printed by a device and posted in https://github.com/PRProd/HA-Firemote/issues/391 (records #0–#8
 // and #11 on left out): the WebView's sandboxed process is filed under the app's package, and its
@@ -212,8 +212,6 @@ const window = (rotation: number, text: string) =>
 
 describe('screen', () => {
   it('shows the notice that the page declares', () => {
-    const notice = noticeText();
-    expect(notice).toMatch(/^栖禾达/);
     expect(screenTexts(window(0, notice))).toContain(notice);
   });
 
@@ -235,7 +233,6 @@ const nativeWindow = (text: string) =>
   '</node></hierarchy>';
 
 describe('the notice without a WebView', () => {
-  const notice = noticeText();
   it.each([
     ['drawn natively', nativeWindow(notice), null],
     ['drawn by the WebView', window(0, notice), 'a WebView is on screen'],

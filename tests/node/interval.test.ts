@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leastPairs, medianInterval, seeded, verdict } from '../../scripts/interval.ts';
+import { leastPairs, medianInterval, seeded, verdict } from '../../bench/interval.ts';
 
 // Per-pair ratios spread the way timed starts spread: log-normal about `median`.
 function ratios(median: number, spread: number, n: number, seed = 7) {
