@@ -171,29 +171,22 @@ function activities(label: string | null, primaryColor: string | null): string {
   ].join('\n');
 }
 
-describe('check.ts task', () => {
-  // As device-check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
+describe('task description', () => {
+  // As check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
   const task = (dump: string) =>
     spawnSync(process.execPath, ['scripts/device/check.ts', 'task', 'com.qiheda.app/.MainActivity', '--label', '', '--color', '2196F3'], { input: dump, encoding: 'utf8' });
 
+  // Each dump: what is read from the app's own activity, not the launcher's, and the check's status.
   it.each([
-    ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), 0],
-    ['another colour in its last byte', activities('', 'ff2196f4'), 1],
-    ['the primary colour half transparent', activities('', '802196f3'), 1],
-    ['a label that was never set', activities(null, 'ff2196f3'), 1],
-  ])('passes the task switcher entry only with %s', (_, dump, status) => {
+    ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }, 0],
+    ['another colour in its last byte', activities('', 'ff2196f4'), { label: '', primaryColor: 'ff2196f4' }, 1],
+    ['the primary colour half transparent', activities('', '802196f3'), { label: '', primaryColor: '802196f3' }, 1],
+    ['a label that was never set', activities(null, 'ff2196f3'), { label: null, primaryColor: 'ff2196f3' }, 1],
+    ['no description at all', activities(null, null), { label: null, primaryColor: '' }, 1],
+  ] as const)('reads %s, and passes the task switcher entry only with the empty label and the opaque primary colour', (_, dump, seen, status) => {
+    expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
     const { status: code, stdout } = task(dump);
     expect(code, stdout).toBe(status);
-  });
-});
-
-describe('task description', () => {
-  it.each([
-    ['the empty label and the primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }],
-    ['a label that was never set', activities(null, 'ff2196f3'), { label: null, primaryColor: 'ff2196f3' }],
-    ['no description at all', activities(null, null), { label: null, primaryColor: '' }],
-  ])('reads %s from the app\'s own activity, not the launcher\'s', (_, dump, seen) => {
-    expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
   });
 
   it('finds nothing when the activity is not in the dump', () => {
