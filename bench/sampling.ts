@@ -3,13 +3,12 @@ import { parseArgs } from 'node:util';
 
 export const usage = `Usage: npm run bench -- [--runs N] [--max-runs N] [--time MINUTES] [--json | --markdown]
 
-Builds the app, then starts it cold beside bench/reference.html, a static page of the same notice,
-in Chromium at 360x640 with the CPU throttled 4x: in pairs, the app first in one pair and the static
-page first in the next. After --runs pairs (15 by default) it adds pairs until each ratio target's
-95 % interval is wholly at or under its target (met) or wholly over it (missed), or until
---max-runs pairs (60 by default, never fewer than --runs) or --time minutes are spent. It prints
-each figure, then each target with its median, interval, pairs and verdict; --json prints JSON,
---markdown Markdown tables. Exits 1 when a target is missed, 2 when the bench fails.
+  --runs N          pairs of cold starts to take first (15)
+  --max-runs N      the most pairs to take while a target is not yet known (60, never fewer than --runs)
+  --time MINUTES    stop adding pairs after this long
+  --json, --markdown  print the result as JSON or as Markdown tables
+
+Exits 1 when a target is missed, 2 when the bench fails. The method: docs/performance.md.
 `;
 
 export interface Options {
