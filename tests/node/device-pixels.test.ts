@@ -55,7 +55,7 @@ const withIcons = (bar: Rgb, icon: Rgb = darkIcon) => painted((x, y) => (x < 10 
 
 /** No problem where `expected` is null, else one that says it. */
 const says = (problem: string | null, expected: string | null) =>
-  expected === null ? expect(problem).toBeNull() : expect(problem).toContain(expected);
+  expected === null ? expect(problem).toBeNull() : expect(problem ?? 'no problem: the bar passes').toContain(expected);
 
 describe('status bar at its edges', () => {
   it('reads the background as it is, channel by channel', () => {

@@ -36,7 +36,7 @@ describe('the native reference', () => {
   it('shows the page\'s notice in Red 500, 30sp, weight 500, centred', () => {
     const view = xml('src/main/res/layout/notice.xml');
     const text = android(view, 'text')?.replace(/^@string\//, '') ?? '';
-    expect(resources('src/main/res/values/strings.xml', 'string').get(text)?.textContent).toBe(notice);
+    expect(resources('src/main/res/values/strings.xml', 'string').get(text)?.textContent, 'the app is timed against a native app of another text').toBe(notice);
     expect({
       color: android(view, 'textColor')?.toLowerCase(),
       size: android(view, 'textSize'),
