@@ -33,7 +33,7 @@ export function measureNotice() {
 export type Measured = ReturnType<typeof measureNotice>;
 export const inPage = `(${measureNotice})()`;
 
-/** The width at which the notice's one line would need no wrapping: measured in a window this wide. */
+/** A window wide enough for the notice on one line, in which its natural width is measured. */
 export const wide = { width: 2000, height: 800 };
 
 // Widths are functions of the notice's natural width, which only the browser knows.
