@@ -1,4 +1,4 @@
-// The README's performance targets, judged from pairs of cold starts of the app and the static page.
+// The performance targets of docs/performance.md, judged from pairs of cold starts of the app and the static page.
 import { medianInterval, verdict, type Verdict } from './interval.ts';
 import { spread } from '../scripts/stats.ts';
 
