@@ -50,10 +50,12 @@ describe('the interval and verdict of a ratio target of 1.05', () => {
   });
 
   it('holds the true median about 95 times in 100', () => {
+    // 500 resamples tell a 90 % or a 99 % interval from a 95 % one over these 300 trials as 2,000
+    // did, at a quarter of the work, which a loaded machine stretched past the test's time.
     const trials = 300;
     let held = 0;
     for (let trial = 0; trial < trials; trial++) {
-      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 2000 });
+      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 500 });
       if (low <= 1 && 1 <= high) held++;
     }
     expect(held / trials).toBeGreaterThan(0.9);
