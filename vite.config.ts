@@ -1,10 +1,6 @@
-import { build, defineConfig, type Plugin, type Rolldown } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import browserslistToEsbuild from 'browserslist-to-esbuild';
-
-// The oldest WebView that the app supports, from package.json's browserslist: the shipped script's
-// syntax is lowered to it.
-const target = browserslistToEsbuild();
+import { classicScript, target } from './scripts/classic.ts';
 
 // The build renders the page ahead of time and ships src/first.ts and src/client.ts; the dev server
 // renders it live.
@@ -21,35 +17,6 @@ const liveInDev: Plugin = {
       ),
   },
 };
-
-/**
- * Builds `entry` on its own into one classic script. A module would run only after the notice is
- * drawn, through the module loader and Vite's preload helper; a classic script after the notice runs
- * before, so the notice is first drawn in the document's locale and needs no second frame.
- */
-export async function classicScript(entry: string, sourcemap?: 'hidden') {
-  const [{ output }] = (await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      target,
-      write: false,
-      sourcemap,
-      lib: { entry, formats: ['iife'], name: 'page' },
-      rolldownOptions: {
-        // One script: Capacitor's core rides along and runs only on Android.
-        output: { codeSplitting: false },
-        // Class fields as plain assignments: the helpers that define them would cost 0.3 KiB gzip, and
-        // nothing here relies on their being defined.
-        transform: { assumptions: { setPublicClassFields: true } },
-        // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
-        // them, and the native bridge serves cookies and HTTP without them.
-        treeshake: { manualPureFunctions: ['registerPlugin'] },
-      },
-    },
-  })) as Rolldown.RolldownOutput[];
-  return output;
-}
 
 // The page's script, which the build leaves to this plugin.
 const clientTag = /<script type="module" src="\/src\/client\.ts"[^>]*><\/script>/;

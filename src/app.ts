@@ -3,7 +3,7 @@ import { AppProcess } from './platform/index.ts';
 import { listenForBackRequests } from './platform/back.ts';
 import { declareDocumentLocale } from './platform/locale.ts';
 
-export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
+export { notice } from './notice.ts';
 
 export const supportedLocales = [
   { languageCode: 'zh', countryCode: 'CH' },

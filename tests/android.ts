@@ -188,13 +188,6 @@ export async function resourceFiles() {
   return files.flat();
 }
 
-/** The file of a file resource, such as `@xml/data_extraction_rules`. */
-export async function resourceFile(ref: string) {
-  const [type, name] = ref.slice(1).split('/');
-  const files = await resourceFiles();
-  return files.find(({ folder, file }) => folder.split('-')[0] === type && file.slice(0, file.lastIndexOf('.')) === name)?.path;
-}
-
 /** The `values` folders that apply on `api`, the most specific first. */
 async function valuesFolders(api: number) {
   const level = (folder: string) => Number(folder.split('-v')[1] ?? 0);
@@ -213,16 +206,6 @@ async function valuesElement(tag: string, name: string, api: number) {
       if (found) return found;
     }
   }
-}
-
-/** The items of `style` (or `@style/style`) as the platform resolves them on `api`, through the app's own parents. */
-export async function styleItems(style: string, api: number): Promise<Record<string, string>> {
-  style = style.replace('@style/', '');
-  const element = await valuesElement('style', style, api);
-  if (!element) return {};
-  const parent = element.getAttribute('parent') ?? style.slice(0, Math.max(0, style.lastIndexOf('.')));
-  const own = Object.fromEntries(elements(element, 'item').map((item) => [item.getAttribute('name'), item.textContent?.trim() ?? '']));
-  return { ...(parent ? await styleItems(parent, api) : {}), ...own };
 }
 
 /** The value of the app's colour `@color/name` (or `name`), as `#aarrggbb`. */

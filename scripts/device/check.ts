@@ -1,4 +1,4 @@
-// The pure parts of scripts/device-check.sh: each command reads what adb saved, prints one line and
+// The pure parts of scripts/device/check.sh: each command reads what adb saved, prints one line and
 // exits 0 when the check holds, 1 when it does not, 2 on a usage error.
 // Runs on Node 24 or later, which strips the types itself: `node scripts/device/check.ts …`.
 import { readFileSync } from 'node:fs';
@@ -20,6 +20,7 @@ import {
 } from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
+import { notice } from '../../src/notice.ts';
 
 const usage = `usage: node scripts/device/check.ts COMMAND …
   exit-info PACKAGE [--pid N] [--count N] < dumpsys-activity-exit-info
@@ -33,20 +34,13 @@ const usage = `usage: node scripts/device/check.ts COMMAND …
   webview-providers < dumpsys-webviewupdate
   rotation < uiautomator-dump.xml
   status-bar SCREENSHOT.png --band ROWS --canvas '#RRGGBB'
-  allowlist docs/android.md FIND.txt DIRS.txt
+  allowlist scripts/device/allowed-files.txt FIND.txt DIRS.txt
   permissions < aapt2-dump-permissions
   time-origin DEVTOOLS_PORT
   eval DEVTOOLS_PORT EXPRESSION
   hang DEVTOOLS_PORT
   crash-renderer DEVTOOLS_PORT
   crash-twice DEVTOOLS_PORT --within MS`;
-
-/** The notice as the page declares it, so that this check cannot drift from the product. */
-export function noticeText(source = readFileSync(new URL('../../src/app.ts', import.meta.url), 'utf8')): string {
-  const notice = /export const notice = '([^']+)'/.exec(source);
-  if (!notice) throw new Error('src/app.ts declares no notice');
-  return notice[1];
-}
 
 interface Target {
   id: string;
@@ -197,12 +191,10 @@ async function main(argv: string[]): Promise<number> {
       return verdict(description ? null : `no ActivityRecord for ${rest[0]}`, description?.record ?? '');
     }
     case 'notice': {
-      const notice = noticeText();
       const shown = screenTexts(stdin()).some((text) => text.replace(/\s+/g, '').includes(notice));
       return verdict(shown ? null : `"${notice}" is not on screen`, `"${notice}" is on screen`);
     }
     case 'native-notice': {
-      const notice = noticeText();
       return verdict(nativeNoticeProblem(stdin(), notice), `"${notice}" is on screen in a TextView, with no WebView`);
     }
     case 'webview-providers': {
@@ -219,9 +211,9 @@ async function main(argv: string[]): Promise<number> {
       return verdict(bar.problem && `${bar.problem} (${seen})`, seen);
     }
     case 'allowlist': {
-      const [readme, found, dirs] = rest.map((path) => readFileSync(path, 'utf8'));
-      const unlisted = unlistedFiles(found, dirs, allowedPatterns(readme));
-      return verdict(unlisted.length ? `not in the list of docs/android.md: ${unlisted.join(', ')}` : null, 'every file is in the list of docs/android.md');
+      const [list, found, dirs] = rest.map((path) => readFileSync(path, 'utf8'));
+      const unlisted = unlistedFiles(found, dirs, allowedPatterns(list));
+      return verdict(unlisted.length ? `not in ${rest[0]}: ${unlisted.join(', ')}` : null, `every file is in ${rest[0]}`);
     }
     case 'permissions': {
       const requested = requestedPermissions(stdin());

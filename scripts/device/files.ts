@@ -1,22 +1,21 @@
-// What the app may leave in its data directory, as docs/android.md lists it.
-
-export const WRITES_HEADING = '## What the app writes on a device';
+// What the app may leave in its data directory: the list in allowed-files.txt beside this file.
 
 /**
- * The path patterns of the list in docs/android.md: each bullet of the section starts with one backticked
- * pattern relative to the app's data directory, then a colon.
+ * The path patterns of an allowed-files list: one a line, each after the comment that says who
+ * writes it; blank lines and comments are not patterns.
  */
-export function allowedPatterns(doc: string): string[] {
-  const lines = doc.split('\n');
-  const start = lines.findIndex((line) => line.trim() === WRITES_HEADING);
-  if (start < 0) throw new Error(`docs/android.md has no "${WRITES_HEADING}" section`);
+export function allowedPatterns(list: string): string[] {
   const patterns: string[] = [];
-  for (const line of lines.slice(start + 1)) {
-    if (/^#/.test(line)) break;
-    const bullet = /^\s*[-*] `([^`]+)`\s*:/.exec(line);
-    if (bullet) patterns.push(bullet[1]);
+  let said = false;
+  for (const line of list.split('\n').map((text) => text.trim())) {
+    if (line.startsWith('#')) said = true;
+    else if (line === '') said = false;
+    else {
+      if (!said) throw new Error(`the allowed-files list says nothing of ${line}: put a comment above it saying who writes it`);
+      patterns.push(line);
+    }
   }
-  if (patterns.length === 0) throw new Error(`docs/android.md's "${WRITES_HEADING}" section lists no path`);
+  if (patterns.length === 0) throw new Error('the allowed-files list names no path');
   return patterns;
 }
 

@@ -2,10 +2,12 @@
 // each with what a phone does without it; the template's lines that change nothing are listed as
 // inert, with the reason. A line that no row accounts for fails too, so none slips in unguarded.
 import { execFile } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import type { Element } from '@xmldom/xmldom';
+import { blue, red } from '@mui/material/colors';
+import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { ANDROID, TOOLS, readXml } from '../android.ts';
+import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../android.ts';
 
 const main = 'android/app/src/main';
 
@@ -19,6 +21,9 @@ interface Line {
   /** Why the line changes nothing on a phone. */
   inert?: string;
 }
+
+/** A page colour of MUI's as Android writes it, #AARRGGBB. */
+const argb = (hex: string) => `#FF${hex.slice(1).toUpperCase()}`;
 
 const row = (key: string, value: string | string[], otherwise: string): Line => ({ key, value, otherwise });
 const inert = (key: string, value: string, why: string): Line => ({ key, value, inert: why });
@@ -92,9 +97,9 @@ const files: Record<string, Line[]> = {
   ],
   'res/values-v27/styles.xml': baseThemes(true),
   'res/values/colors.xml': [
-    row('resources/color[primary]', '#FF2196F3', "the task switcher's colour and the theme's primary are not the page's blue 500"),
+    row('resources/color[primary]', argb(blue[500]), "the task switcher's colour and the theme's primary are not the page's blue 500"),
     row('resources/color[canvas]', '#FFFFFFFF', 'the starting window, the splash and the window behind the page are another colour than the white page'),
-    row('resources/color[notice]', '#FFF44336', 'the notice drawn without a WebView is not the page\'s red 500'),
+    row('resources/color[notice]', argb(red[500]), 'the notice drawn without a WebView is not the page\'s red 500'),
   ],
   'res/xml/data_extraction_rules.xml': [
     row('data-extraction-rules/cloud-backup', '', "a cloud backup on Android 12+ copies all of the app's files"),
@@ -170,4 +175,38 @@ it('accounts for every manifest, theme and XML resource file of the app, and the
     .map((path) => path.slice(main.length + 1))
     .filter((path) => /^(AndroidManifest\.xml|res\/values[^/]*\/(styles|colors)\.xml|res\/xml\/.*|res\/mipmap[^/]*\/.*\.xml)$/.test(path));
   expect(wanted.sort()).toEqual(Object.keys(files).sort());
+});
+
+/** Every `@type/name` of the app's own that `doc` refers to, in attributes and in text. */
+function references(doc: Document) {
+  return elements(doc, '*').flatMap((element) => {
+    const attributes = [...element.attributes].map((attr) => attr.value);
+    const texts = [...element.childNodes].filter((node) => node.nodeType === node.TEXT_NODE).map((node) => node.nodeValue!.trim());
+    return [...attributes, ...texts].filter((value) => value.startsWith('@') && !value.startsWith('@android:') && value.includes('/'));
+  });
+}
+
+it('finds every resource that the manifest and the resources refer to', async () => {
+  const defined = new Set<string>();
+  const referenced = new Set(references(await manifest()));
+  for (const { folder, file, path } of await resourceFiles()) {
+    const type = folder.split('-')[0];
+    if (type !== 'values') defined.add(`@${type}/${file.slice(0, file.lastIndexOf('.'))}`);
+    if (!file.endsWith('.xml')) continue;
+    const xml = await readXml(path);
+    for (const ref of references(xml)) referenced.add(ref);
+    if (type !== 'values') continue;
+    const root = xml.documentElement!;
+    for (const element of elements(root, '*').filter((element) => element.parentNode === root)) {
+      defined.add(`@${element.getAttribute('type') ?? element.tagName}/${element.getAttribute('name')}`);
+    }
+  }
+  expect(referenced.size).toBeGreaterThan(0);
+  expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
+});
+
+it('compiles against an API level whose aapt2 knows every configChanges flag', async () => {
+  const gradle = await readFile('android/variables.gradle', 'utf8');
+  const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]);
+  expect(compileSdk, 'aapt2 rejects fontWeightAdjustment below compileSdk 31 and the build fails').toBeGreaterThanOrEqual(31);
 });

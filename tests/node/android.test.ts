@@ -1,13 +1,11 @@
 // What the Android build, and a phone after it, would show wrong, checked without an SDK.
-import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { blue, red } from '@mui/material/colors';
-import type { Document, Element } from '@xmldom/xmldom';
 import type { CstNode } from 'java-parser';
 import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { noticeText } from '../../scripts/device/check.ts';
-import { ANDROID, TOOLS, colour, elements, java, manifest, readJava, readXml, resourceFile, resourceFiles, styleItems } from '../android.ts';
+import { notice } from '../../src/notice.ts';
+import { ANDROID, colour, elements, java, readJava, readXml } from '../android.ts';
 
 const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
 
@@ -317,7 +315,7 @@ const noticeLayout = elements(await readXml('android/app/src/main/res/layout/not
 const noticeAttribute = (name: string) => noticeLayout?.getAttributeNS(ANDROID, name) ?? undefined;
 
 it.each([
-  ['the text', noticeAttribute('text'), noticeText(), 'the phone shows another text than the page without a WebView'],
+  ['the text', noticeAttribute('text'), notice, 'the phone shows another text than the page without a WebView'],
   ['Red 500', await colour(noticeAttribute('textColor')), `#ff${red[500].slice(1)}`.toLowerCase(), 'the native notice is another colour than the page'],
   ['30sp', noticeAttribute('textSize'), '30sp', 'the native notice is another size than the page'],
   ['weight 500 from API 28', noticeAttribute('textFontWeight'), '500', 'the native notice is another weight than the page'],
@@ -370,89 +368,10 @@ it.each(descriptions)('gives the task switcher no title and the primary colour (
   expect(colour, "the task switcher shows another colour than the theme's primary on a phone").toBe(primary);
 });
 
-const doc = await manifest();
-const application = elements(doc, 'application')[0];
-const attribute = (element: Element | undefined, name: string) => element?.getAttributeNS(ANDROID, name) ?? undefined;
-
-// The theme the app runs in is the one Capacitor's BridgeActivity sets on itself at start. Each line
-// of the manifest and the themes is held by android-lines.test.ts.
-const bridge = await readJava('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java');
-const [setTheme] = bridge.calls(bridge.method('onCreate')!).filter((call) => call.callee === 'setTheme');
-const runTheme = setTheme ? bridge.text(setTheme.args[0]).replace('R.style.', '').replaceAll('_', '.') : '';
-
-it("gives the theme that BridgeActivity sets the web theme's primary colour", async () => {
-  expect(runTheme).toBe('AppTheme.NoActionBar');
-  const appTheme = await styleItems(runTheme, 31);
-  expect(await colour(appTheme.colorPrimary), "the Android theme's primary differs from the page's").toEqual(primary);
-});
-
-it.each([
-  { style: 'AppTheme.NoActionBar', api: 26, bars: ['windowLightStatusBar'] },
-  { style: 'AppTheme.NoActionBar', api: 27, bars: ['windowLightStatusBar', 'windowLightNavigationBar'] },
-  { style: 'AppTheme.NoActionBarLaunch', api: 26, bars: ['windowLightStatusBar'] },
-  { style: 'AppTheme.NoActionBarLaunch', api: 27, bars: ['windowLightStatusBar', 'windowLightNavigationBar'] },
-])('gives $style dark bar icons on API $api', async ({ style, api, bars }) => {
-  const items = await styleItems(style, api);
-  for (const bar of bars) expect(items[`android:${bar}`], bar).toBe('true');
-});
-
-it.each(['cloud-backup', 'device-transfer'])('keeps every file of the app out of a %s', async (kind) => {
-  const rules = await resourceFile(attribute(application, 'dataExtractionRules') ?? '');
-  expect(rules, 'the data-extraction rules named in the manifest').toBeDefined();
-  const [section] = elements(await readXml(rules!), kind);
-  const domains = (tag: string) =>
-    elements(section, tag).flatMap((rule) => (rule.getAttribute('path') === '.' ? [rule.getAttribute('domain') ?? ''] : []));
-  expect(domains('include'), `a ${kind} copies these domains`).toEqual([]);
-  const everything = ['root', 'file', 'database', 'sharedpref', 'external'];
-  expect(missing(everything, domains('exclude')), `a ${kind} copies these domains`).toBe('');
-});
-
-it('asks for no permission, and removes the one androidx.core adds to the merged manifest', () => {
-  const removed = (element: Element) => element.getAttributeNS(TOOLS, 'node') === 'remove';
-  const dynamicReceiver = '${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION';
-  for (const tag of ['permission', 'uses-permission']) {
-    const declared = elements(doc, tag).filter((element) => element.getAttributeNS(ANDROID, 'name') === dynamicReceiver);
-    expect(declared.map(removed), `${tag} ${dynamicReceiver} with tools:node="remove"`).toEqual([true]);
-  }
-  const requested = [...elements(doc, 'uses-permission'), ...elements(doc, 'uses-permission-sdk-23')];
-  expect(requested.filter((element) => !removed(element)).map((element) => element.getAttributeNS(ANDROID, 'name'))).toEqual([]);
-});
-
-/** Every `@type/name` of the app's own that `doc` refers to, in attributes and in text. */
-function references(doc: Document) {
-  return elements(doc, '*').flatMap((element) => {
-    const attributes = [...element.attributes].map((attr) => attr.value);
-    const texts = [...element.childNodes].filter((node) => node.nodeType === node.TEXT_NODE).map((node) => node.nodeValue!.trim());
-    return [...attributes, ...texts].filter((value) => value.startsWith('@') && !value.startsWith('@android:') && value.includes('/'));
-  });
-}
-
-it('finds every resource that the manifest and the resources refer to', async () => {
-  const defined = new Set<string>();
-  const referenced = new Set(references(doc));
-  for (const { folder, file, path } of await resourceFiles()) {
-    const type = folder.split('-')[0];
-    if (type !== 'values') defined.add(`@${type}/${file.slice(0, file.lastIndexOf('.'))}`);
-    if (!file.endsWith('.xml')) continue;
-    const xml = await readXml(path);
-    for (const ref of references(xml)) referenced.add(ref);
-    if (type !== 'values') continue;
-    const root = xml.documentElement!;
-    for (const element of elements(root, '*').filter((element) => element.parentNode === root)) {
-      defined.add(`@${element.getAttribute('type') ?? element.tagName}/${element.getAttribute('name')}`);
-    }
-  }
-  expect(referenced.size).toBeGreaterThan(0);
-  expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
-});
-
-it('compiles against an API level whose aapt2 knows every configChanges flag', async () => {
-  const gradle = await readFile('android/variables.gradle', 'utf8');
-  const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]);
-  expect(compileSdk, 'aapt2 rejects fontWeightAdjustment below compileSdk 31 and the build fails').toBeGreaterThanOrEqual(31);
-});
-
-it('has a package.json version that the Android build can turn into a versionCode', async () => {
-  const { version } = JSON.parse(await readFile('package.json', 'utf8'));
-  expect(version).toMatch(/^\d+\.\d{1,2}\.\d{1,2}$/);
+// The theme the app runs in is the one Capacitor's BridgeActivity sets on itself at start, whatever
+// the manifest names; its lines, and those of every other theme, are held by android-lines.test.ts.
+it('runs in AppTheme.NoActionBar, which BridgeActivity sets on itself', async () => {
+  const bridge = await readJava(capacitorJava('BridgeActivity'));
+  const [setTheme] = bridge.calls(bridge.method('onCreate')!).filter((call) => call.callee === 'setTheme');
+  expect(setTheme && bridge.text(setTheme.args[0]).replace('R.style.', '').replaceAll('_', '.')).toBe('AppTheme.NoActionBar');
 });

@@ -2,8 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { parseOptions, stopReason } from '../../scripts/sampling.ts';
-import { compare, exitStatus, judge, open, type Pair, type Sample } from '../../scripts/targets.ts';
+import { parseOptions, stopReason } from '../../bench/sampling.ts';
+import { compare, exitStatus, judge, open, type Pair, type Sample } from '../../bench/targets.ts';
 
 const start: Sample = { firstPaint: 160, noticeShown: 160, backReady: NaN, taskTime: 140, heap: 690, idleScript: 0, layouts: 2, styleRecalcs: 2 };
 // Twenty pairs of a static page and an app that differs from it by `app`, with a little noise.

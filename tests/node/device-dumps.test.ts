@@ -13,7 +13,7 @@ import {
   taskDescription,
   webViewProviders,
 } from '../../scripts/device/dumps.ts';
-import { noticeText } from '../../scripts/device/check.ts';
+import { notice } from '../../src/notice.ts';
 
 // Printed by a device and posted in https://github.com/PRProd/HA-Firemote/issues/391 (records #0–#8
 // and #11 on left out): the WebView's sandboxed process is filed under the app's package, and its
@@ -171,29 +171,22 @@ function activities(label: string | null, primaryColor: string | null): string {
   ].join('\n');
 }
 
-describe('check.ts task', () => {
-  // As device-check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
+describe('task description', () => {
+  // As check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
   const task = (dump: string) =>
     spawnSync(process.execPath, ['scripts/device/check.ts', 'task', 'com.qiheda.app/.MainActivity', '--label', '', '--color', '2196F3'], { input: dump, encoding: 'utf8' });
 
+  // Each dump: what is read from the app's own activity, not the launcher's, and the check's status.
   it.each([
-    ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), 0],
-    ['another colour in its last byte', activities('', 'ff2196f4'), 1],
-    ['the primary colour half transparent', activities('', '802196f3'), 1],
-    ['a label that was never set', activities(null, 'ff2196f3'), 1],
-  ])('passes the task switcher entry only with %s', (_, dump, status) => {
+    ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }, 0],
+    ['another colour in its last byte', activities('', 'ff2196f4'), { label: '', primaryColor: 'ff2196f4' }, 1],
+    ['the primary colour half transparent', activities('', '802196f3'), { label: '', primaryColor: '802196f3' }, 1],
+    ['a label that was never set', activities(null, 'ff2196f3'), { label: null, primaryColor: 'ff2196f3' }, 1],
+    ['no description at all', activities(null, null), { label: null, primaryColor: '' }, 1],
+  ] as const)('reads %s, and passes the task switcher entry only with the empty label and the opaque primary colour', (_, dump, seen, status) => {
+    expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
     const { status: code, stdout } = task(dump);
     expect(code, stdout).toBe(status);
-  });
-});
-
-describe('task description', () => {
-  it.each([
-    ['the empty label and the primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }],
-    ['a label that was never set', activities(null, 'ff2196f3'), { label: null, primaryColor: 'ff2196f3' }],
-    ['no description at all', activities(null, null), { label: null, primaryColor: '' }],
-  ])('reads %s from the app\'s own activity, not the launcher\'s', (_, dump, seen) => {
-    expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
   });
 
   it('finds nothing when the activity is not in the dump', () => {
@@ -212,8 +205,6 @@ const window = (rotation: number, text: string) =>
 
 describe('screen', () => {
   it('shows the notice that the page declares', () => {
-    const notice = noticeText();
-    expect(notice).toMatch(/^栖禾达/);
     expect(screenTexts(window(0, notice))).toContain(notice);
   });
 
@@ -235,7 +226,6 @@ const nativeWindow = (text: string) =>
   '</node></hierarchy>';
 
 describe('the notice without a WebView', () => {
-  const notice = noticeText();
   it.each([
     ['drawn natively', nativeWindow(notice), null],
     ['drawn by the WebView', window(0, notice), 'a WebView is on screen'],

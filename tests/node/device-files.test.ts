@@ -2,19 +2,17 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { allowedPatterns, patternMatcher, unlistedFiles } from '../../scripts/device/files.ts';
 
-const doc = `# Android
+const list = `# A list of what the app may write.
 
-## What the app writes on a device
+# Capacitor's live-update bookkeeping.
+shared_prefs/CapWebViewSettings.xml
 
-- \`shared_prefs/CapWebViewSettings.xml\`: Capacitor's live-update bookkeeping.
-- \`app_webview/**\`: the WebView's own profile.
-- \`cache/*.tmp\`: scratch files.
+# The WebView's own profile.
+app_webview/**
 
-Nothing else.
-
-## Checking on a device
-
-- \`files/notes.txt\`: a bullet of another section.
+# Scratch files,
+# said in two lines.
+cache/*.tmp
 `;
 
 // toybox find, as \`run-as <package> find .\` prints the data directory.
@@ -37,17 +35,17 @@ const dirs = `.
 `;
 
 describe('what the app writes', () => {
-  it('reads the patterns of its own section only', () => {
-    expect(allowedPatterns(doc)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'cache/*.tmp']);
+  it('reads the patterns, not their comments', () => {
+    expect(allowedPatterns(list)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'cache/*.tmp']);
   });
 
   it('passes files that the list names, and the directories that hold them', () => {
-    expect(unlistedFiles(found, dirs, allowedPatterns(doc))).toEqual([]);
+    expect(unlistedFiles(found, dirs, allowedPatterns(list))).toEqual([]);
   });
 
   it('names each stray file, wherever it is', () => {
     const stray = `${found}./files\n./files/notes.txt\n./shared_prefs/Other.xml\n./cache/sub/b.tmp\n`;
-    expect(unlistedFiles(stray, `${dirs}./files\n./cache/sub\n`, allowedPatterns(doc))).toEqual([
+    expect(unlistedFiles(stray, `${dirs}./files\n./cache/sub\n`, allowedPatterns(list))).toEqual([
       'files/notes.txt',
       'shared_prefs/Other.xml',
       'cache/sub/b.tmp',
@@ -65,16 +63,16 @@ describe('what the app writes', () => {
     expect(patternMatcher(pattern).test(path)).toBe(matches);
   });
 
-  it("reads the project's own list in docs/android.md", () => {
-    expect(allowedPatterns(readFileSync('docs/android.md', 'utf8'))).toEqual(
+  it("reads the project's own list", () => {
+    expect(allowedPatterns(readFileSync('scripts/device/allowed-files.txt', 'utf8'))).toEqual(
       expect.arrayContaining(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'code_cache/**']),
     );
   });
 
   it.each([
-    ['has no such section', '## Android\n\n- `x`: y\n'],
-    ['lists nothing in it', '## What the app writes on a device\n\nNothing.\n\n## Next\n- `x`: y\n'],
-  ])('refuses a document that %s', (_, text) => {
-    expect(() => allowedPatterns(text)).toThrow('What the app writes on a device');
+    ['names no path', '# Nothing.\n', 'names no path'],
+    ['says nothing of a path', '# Scratch files.\ncache/*.tmp\n\nfiles/notes.txt\n', 'says nothing of files/notes.txt'],
+  ])('refuses a list that %s', (_, text, error) => {
+    expect(() => allowedPatterns(text)).toThrow(error);
   });
 });

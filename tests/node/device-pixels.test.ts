@@ -55,7 +55,7 @@ const withIcons = (bar: Rgb, icon: Rgb = darkIcon) => painted((x, y) => (x < 10 
 
 /** No problem where `expected` is null, else one that says it. */
 const says = (problem: string | null, expected: string | null) =>
-  expected === null ? expect(problem).toBeNull() : expect(problem).toContain(expected);
+  expected === null ? expect(problem).toBeNull() : expect(problem ?? 'no problem: the bar passes').toContain(expected);
 
 describe('status bar at its edges', () => {
   it('reads the background as it is, channel by channel', () => {
@@ -63,46 +63,36 @@ describe('status bar at its edges', () => {
     expect(statusBar(withIcons([208, 224, 240]), 40, canvasHex).problem).toContain("the bar's background is #D0E0F0");
   });
 
-  it.each([0, 1, 2].flatMap((channel) => [
-    [['red', 'green', 'blue'][channel], 6, true],
-    [['red', 'green', 'blue'][channel], 7, false],
-    [['red', 'green', 'blue'][channel], -7, false],
-  ]))('takes a bar whose %s is %i off the canvas as the canvas: %s', (name, by, passes) => {
-    const bar = shifted(['red', 'green', 'blue'].indexOf(name as string), by as number);
-    expect(statusBar(withIcons(bar), 40, canvasHex).problem === null).toBe(passes);
-  });
-
-  it.each([
-    ['green at 170 (luma 99.8)', [0, 170, 0], true],
-    ['green at 171 (luma 100.4)', [0, 171, 0], false],
-    ['green and blue at luma 100 exactly', [0, 122, 249], false],
-    ['blue with some green (luma 87.8)', [0, 100, 255], true],
-    ['orange with as much green (luma 134.9)', [255, 100, 0], false],
-  ] as [string, Rgb, boolean][])('counts an icon of %s as dark: %s', (_, icon, dark) => {
-    const { problem } = statusBar(withIcons(canvas, icon), 40, canvasHex);
-    if (dark) expect(problem).toBeNull();
-    else expect(problem).toContain('no dark icons');
-  });
-
-  it.each([
-    ['4 dark pixels of 4000 (0.1%)', 4, null],
-    ['3 dark pixels of 4000', 3, 'no dark icons'],
-  ])('passes or fails %s', (_, count, problem) => {
-    const png = painted((x, y) => (y === 0 && x < count ? darkIcon : canvas));
-    says(statusBar(png, 40, canvasHex).problem, problem);
-  });
-
-  it.each([
-    ['80% of the bar the canvas colour', 3200, shifted(0, 0), null],
-    ['80% of it the canvas colour with one pixel within the tolerance', 3199, shifted(1, 6), null],
-    ['one pixel less', 3199, darkIcon, 'only 80.0% of the bar is the canvas colour'],
-    ['one pixel just past the tolerance', 3199, shifted(1, 7), 'only 80.0% of the bar is the canvas colour'],
-  ] as [string, number, Rgb, string | null][])('passes or fails %s', (_, canvasPixels, last, problem) => {
-    // Row by row: the canvas, then `last` once, then dark pixels to the end of the band.
-    const png = painted((x, y) => {
+  /** The band, row by row: `canvasPixels` of the canvas, then `last` once, then dark pixels to the end. */
+  const share = (canvasPixels: number, last: Rgb) =>
+    painted((x, y) => {
       const i = y * 100 + x;
       return i < canvasPixels ? canvas : i === canvasPixels && canvasPixels < 3200 ? last : darkIcon;
     });
+  const noDark = 'no dark icons';
+  const tooLittle = 'only 80.0% of the bar is the canvas colour';
+
+  // Each threshold of the helper with a bar on either side of it: how far a channel may be off the
+  // canvas (6), the luma below which a pixel is dark (100), the least dark share (0.1%) and the
+  // least share of the canvas colour (80%).
+  it.each([
+    ...['red', 'green', 'blue'].flatMap((name, channel) => [
+      [`a bar whose ${name} is 6 off the canvas is the canvas`, withIcons(shifted(channel, 6)), null],
+      [`a bar whose ${name} is 7 off the canvas is not`, withIcons(shifted(channel, 7)), "the bar's background is"],
+      [`a bar whose ${name} is -7 off the canvas is not`, withIcons(shifted(channel, -7)), "the bar's background is"],
+    ]),
+    ['an icon of green at 170 (luma 99.8) is dark', withIcons(canvas, [0, 170, 0]), null],
+    ['an icon of green at 171 (luma 100.4) is not', withIcons(canvas, [0, 171, 0]), noDark],
+    ['an icon of green and blue at luma 100 exactly is not', withIcons(canvas, [0, 122, 249]), noDark],
+    ['an icon of blue with some green (luma 87.8) is dark', withIcons(canvas, [0, 100, 255]), null],
+    ['an icon of orange with as much green (luma 134.9) is not', withIcons(canvas, [255, 100, 0]), noDark],
+    ['4 dark pixels of 4000 (0.1%) are icons', painted((x, y) => (y === 0 && x < 4 ? darkIcon : canvas)), null],
+    ['3 dark pixels of 4000 are not', painted((x, y) => (y === 0 && x < 3 ? darkIcon : canvas)), noDark],
+    ['80% of the bar the canvas colour passes', share(3200, canvas), null],
+    ['80% of it the canvas colour with one pixel within the tolerance passes', share(3199, shifted(1, 6)), null],
+    ['one pixel less fails', share(3199, darkIcon), tooLittle],
+    ['one pixel just past the tolerance fails', share(3199, shifted(1, 7)), tooLittle],
+  ] as [string, Buffer, string | null][])('at its threshold: %s', (_, png, problem) => {
     says(statusBar(png, 40, canvasHex).problem, problem);
   });
 

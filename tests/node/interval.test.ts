@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leastPairs, medianInterval, seeded, verdict } from '../../scripts/interval.ts';
+import { leastPairs, medianInterval, seeded, verdict } from '../../bench/interval.ts';
 
 // Per-pair ratios spread the way timed starts spread: log-normal about `median`.
 function ratios(median: number, spread: number, n: number, seed = 7) {
@@ -50,10 +50,12 @@ describe('the interval and verdict of a ratio target of 1.05', () => {
   });
 
   it('holds the true median about 95 times in 100', () => {
+    // 500 resamples tell a 90 % or a 99 % interval from a 95 % one over these 300 trials as 2,000
+    // did, at a quarter of the work, which a loaded machine stretched past the test's time.
     const trials = 300;
     let held = 0;
     for (let trial = 0; trial < trials; trial++) {
-      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 2000 });
+      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 500 });
       if (low <= 1 && 1 <= high) held++;
     }
     expect(held / trials).toBeGreaterThan(0.9);

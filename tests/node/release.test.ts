@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import identity from '../../identity.json' with { type: 'json' };
 import { applyScript } from './without-gradle.ts';
-import { noticeText } from '../../scripts/device/check.ts';
+import { notice } from '../../src/notice.ts';
 
 const run = promisify(execFile);
 const identityScript = 'android/app/identity.gradle';
@@ -90,7 +90,7 @@ it('keeps no second copy of the id or the name in the Android project or the Cap
       // The Gradle namespace and the Java package are the project's own: they may differ from the id.
       if (/^\s*(namespace = "[\w.]+"|package [\w.]+;)\s*$/.test(line)) continue;
       // The notice names the product in its fixed sentence, whatever the launcher's name.
-      const own = line.replaceAll(noticeText(), '');
+      const own = line.replaceAll(notice, '');
       if (own.includes(identity.applicationId) || own.includes(identity.appName)) copies.push(`${file}: ${line.trim()}`);
     }
   }

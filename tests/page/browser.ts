@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { chromiumPath } from '../chromium.ts';
+import { chromiumPath } from '../../scripts/chromium.ts';
 
 export const baseURL = inject('baseURL');
 export const notice = '栖禾达已停止运营,请使用岚悦行APP。';

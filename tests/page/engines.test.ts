@@ -3,31 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, launch, type Tab } from '../engines.ts';
 import { baseURL, notice } from './browser.ts';
+import { expectLaidOut, inPage, wide, windows, type Measured } from './measure.ts';
 import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack, type Posted } from './stand-in.ts';
-
-// Run in the page, so in the oldest engine too.
-function measure() {
-  const h1 = document.querySelector('h1')!;
-  const range = document.createRange();
-  range.selectNodeContents(h1);
-  const lines: Record<number, { left: number; right: number }> = {};
-  const rects = range.getClientRects();
-  for (let i = 0; i < rects.length; i++) {
-    const { top, left, right } = rects[i];
-    const line = (lines[Math.round(top)] = lines[Math.round(top)] || { left: Infinity, right: -Infinity });
-    line.left = Math.min(line.left, left);
-    line.right = Math.max(line.right, right);
-  }
-  const { color, fontSize, fontWeight } = getComputedStyle(h1);
-  const { left, right, top, bottom } = h1.getBoundingClientRect();
-  return {
-    text: h1.textContent,
-    style: { color, fontSize, fontWeight },
-    box: { left, right, top, bottom },
-    lines: Object.keys(lines).map((top) => lines[Number(top)]),
-    scrollWidth: document.scrollingElement!.scrollWidth,
-  };
-}
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.
 const fakeClose = `(function () {
@@ -66,29 +43,24 @@ describe.each(engines)('in $name', (engine) => {
 
   const startedOnTheWeb = (tab: Tab) => expect.poll(() => tab.evaluate<boolean>(`!('earlyBack' in window)`)).toBe(true);
 
-  it.each([
-    [360, 640],
-    [640, 360],
-    [200, 640],
-    // Two characters to a line: the Latin run must break too.
-    [120, 900],
-  ])('shows the notice in red, centred and wrapped within the window at %ix%i, without an error', async (width, height) => {
+  let natural: number;
+  beforeAll(async () => {
+    const tab = await browser.tab();
+    await tab.resize(wide.width, wide.height);
+    await tab.open(baseURL);
+    natural = (await tab.evaluate<Measured>(inPage)).box.width;
+  });
+
+  it.each(windows)('shows the notice in red, laid out in %s, without an error', async (_, widthFor, height) => {
+    const width = widthFor(natural);
     const tab = await browser.tab();
     await tab.resize(width, height);
     await tab.open(baseURL);
     await startedOnTheWeb(tab);
-    const { text, style, box, lines, scrollWidth } = await tab.evaluate<ReturnType<typeof measure>>(`(${measure})()`);
-    expect(text).toBe(notice);
-    expect(style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
-    expect((box.left + box.right) / 2).toBeCloseTo(width / 2, 0);
-    expect((box.top + box.bottom) / 2).toBeCloseTo(height / 2, 0);
-    expect(box.right - box.left).toBeLessThanOrEqual(width - 60 + 0.5);
-    expect(lines.length).toBeGreaterThan(width < 600 ? 1 : 0);
-    for (const line of lines) {
-      expect(line.left).toBeCloseTo(box.left, 0);
-      expect(line.right).toBeLessThanOrEqual(box.right + 0.5);
-    }
-    expect(scrollWidth).toBe(width);
+    const measured = await tab.evaluate<Measured>(inPage);
+    expect(measured.text).toBe(notice);
+    expect(measured.style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+    expectLaidOut(measured, natural, width, height);
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });
 

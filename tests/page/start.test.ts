@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import { baseURL, started, newPage, notice, servePartly } from './browser.ts';
+import { measureNotice } from './measure.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();
@@ -29,14 +30,11 @@ it.each([
   const { context, page } = await newPage(options);
   await page.goto(partly ? partly.url : baseURL, { waitUntil: 'commit' });
   const heading = page.getByRole('heading', { level: 1, name: notice });
-  const style = await heading.evaluate((h1) => {
-    const { color, fontSize, fontWeight } = getComputedStyle(h1);
-    const { x, y, width, height } = h1.getBoundingClientRect();
-    return { color, fontSize, fontWeight, centre: [x + width / 2, y + height / 2] };
-  });
-  expect(style).toMatchObject({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
-  expect(style.centre[0]).toBeCloseTo(180, 0);
-  expect(style.centre[1]).toBeCloseTo(320, 0);
+  await heading.waitFor();
+  const { style, box } = await page.evaluate(measureNotice);
+  expect(style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+  expect((box.left + box.right) / 2).toBeCloseTo(180, 0);
+  expect((box.top + box.bottom) / 2).toBeCloseTo(320, 0);
   await context.close();
   partly?.close();
 });

@@ -5,11 +5,11 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../tests/chromium.ts';
+import { chromiumPath } from '../scripts/chromium.ts';
 import { leastPairs } from './interval.ts';
 import { pairsOf, parseOptions, stopReason, usage, type Options } from './sampling.ts';
-import { kib, shippedSize } from './size.ts';
-import { spread } from './stats.ts';
+import { kib, shippedSize } from '../scripts/size.ts';
+import { spread } from '../scripts/stats.ts';
 import { compare, exitStatus, judge, open, ratios, ratioTargets, type Pair, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };

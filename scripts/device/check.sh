@@ -1,10 +1,10 @@
 #!/usr/bin/env bash
 # Checks on a phone or emulator what only Android can show.
-#   scripts/device-check.sh APK [RELEASE_APK]
+#   scripts/device/check.sh APK [RELEASE_APK]
 # Installs APK afresh (a debug build: run-as, the page's DevTools socket and Capacitor's log need
 # one), runs the checks and keeps what it saw in $DEVICE_CHECK_OUT (./device-check by default).
 # RELEASE_APK, when given, is the one whose permissions are read. Needs adb with one device
-# attached and Node 24 or later for the helper in scripts/device/ (after npm ci).
+# attached and Node 24 or later for its helper check.ts (after npm ci).
 set -uo pipefail
 
 CANVAS='#FFFFFF'
@@ -13,7 +13,7 @@ PRIMARY=2196F3
 BAND_DP=64
 
 here=$(cd "$(dirname "${BASH_SOURCE[0]}")" && pwd)
-root=$(dirname "$here")
+root=$(cd "$here/../.." && pwd)
 out=${DEVICE_CHECK_OUT:-$PWD/device-check}
 apk=${1:-}
 release_apk=${2:-$apk}
@@ -40,7 +40,7 @@ mkdir -p "$out"
 pass() { echo "PASS $1${2:+ ($2)}"; passed=$((passed + 1)); }
 fail() { echo "FAIL $1${2:+: $2}"; failed=$((failed + 1)); }
 note() { echo "NOTE $1"; }
-check() { node "$here/device/check.ts" "$@"; }
+check() { node "$here/check.ts" "$@"; }
 # Older adb shells end lines with CR.
 sh_() { adb shell "$@" | tr -d '\r'; }
 ms() {
@@ -235,9 +235,9 @@ else
   fail "4 task switcher entry" "$verdict"
 fi
 
-# 5. What the app wrote: every file in its data directory is on the list of docs/android.md.
+# 5. What the app wrote: every file in its data directory is in allowed-files.txt.
 if sh_ run-as "$PKG" find . >"$out/5-files.txt" && sh_ run-as "$PKG" find . -type d >"$out/5-dirs.txt"; then
-  if verdict=$(check allowlist "$root/docs/android.md" "$out/5-files.txt" "$out/5-dirs.txt"); then
+  if verdict=$(check allowlist "$here/allowed-files.txt" "$out/5-files.txt" "$out/5-dirs.txt"); then
     pass "5 what the app wrote" "$verdict"
   else
     fail "5 what the app wrote" "$verdict"

@@ -5,18 +5,16 @@ import { parseArgs } from 'node:util';
 
 export const usage = `Usage: npm run bench -- [--against PAGE] [--runs N] [--max-runs N] [--time MINUTES] [--json | --markdown]
 
-Builds the app, then starts it cold beside bench/reference.html, a static page of the same notice,
-in Chromium at 360x640 with the CPU throttled 4x: in pairs, the app first in one pair and the static
-page first in the next. After --runs pairs (15 by default) it adds pairs until each ratio target's
-95 % interval is wholly at or under its target (met) or wholly over it (missed), or until
---max-runs pairs (60 by default, never fewer than --runs) or --time minutes are spent. It prints
-each figure, then each target with its median, interval, pairs and verdict; --json prints JSON,
---markdown Markdown tables. Exits 1 when a target is missed, 2 when the bench fails.
+  --against PAGE    compare the built page with PAGE (a built dist/ folder or an HTML file) instead
+                    of judging the targets: faster, slower or not yet known for each time
+  --runs N          pairs of cold starts to take first (15)
+  --max-runs N      the most pairs to take while a target or comparison is not yet known (60, never
+                    fewer than --runs)
+  --time MINUTES    stop adding pairs after this long
+  --json, --markdown  print the result as JSON or as Markdown tables
 
-With --against PAGE (a built dist/ folder or an HTML file), PAGE takes the static page's place, and
-instead of the targets each time of the built page is judged against PAGE's: faster when the 95 %
-interval of their ratio is wholly under 1, slower when it is wholly over 1, else not yet known; the
-bench samples until each is known, as it does for the targets. It exits 0 unless it fails.
+Exits 1 when a target is missed, 2 when the bench fails; with --against, 0 unless it fails. The
+method: docs/performance.md.
 `;
 
 export interface Options {

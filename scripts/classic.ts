@@ -1,0 +1,36 @@
+// The build of the page's own script, which the build's plugin inlines and the size test measures.
+import { build, type Rolldown } from 'vite';
+import browserslistToEsbuild from 'browserslist-to-esbuild';
+
+// The oldest WebView that the app supports, from package.json's browserslist: the shipped script's
+// syntax is lowered to it.
+export const target = browserslistToEsbuild();
+
+/**
+ * Builds `entry` on its own into one classic script. A module would run only after the notice is
+ * drawn, through the module loader and Vite's preload helper; a classic script after the notice runs
+ * before, so the notice is first drawn in the document's locale and needs no second frame.
+ */
+export async function classicScript(entry: string, sourcemap?: 'hidden') {
+  const [{ output }] = (await build({
+    configFile: false,
+    logLevel: 'warn',
+    build: {
+      target,
+      write: false,
+      sourcemap,
+      lib: { entry, formats: ['iife'], name: 'page' },
+      rolldownOptions: {
+        // One script: Capacitor's core rides along and runs only on Android.
+        output: { codeSplitting: false },
+        // Class fields as plain assignments: the helpers that define them would cost 0.3 KiB gzip, and
+        // nothing here relies on their being defined.
+        transform: { assumptions: { setPublicClassFields: true } },
+        // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
+        // them, and the native bridge serves cookies and HTTP without them.
+        treeshake: { manualPureFunctions: ['registerPlugin'] },
+      },
+    },
+  })) as Rolldown.RolldownOutput[];
+  return output;
+}
