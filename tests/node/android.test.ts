@@ -103,6 +103,11 @@ const fieldModifiers = (name: string) =>
     .nodes('fieldDeclaration')
     .filter((field) => activity.nodes('variableDeclaratorId', field).some((id) => activity.text(id) === name))
     .flatMap((field) => ((field.children.fieldModifier ?? []) as CstNode[]).map((modifier) => activity.text(modifier)));
+/** What the field `name` starts as, as written. */
+const fieldStart = (name: string) => {
+  const declarator = activity.nodes('variableDeclarator').find((node) => activity.text(node).startsWith(`${name} =`));
+  return declarator && activity.text(declarator.children.variableInitializer![0] as CstNode);
+};
 
 /** Those of `wanted` that are not in `found`, as one string. */
 const missing = (wanted: string[], found: string[] = []) => wanted.filter((item) => !found.includes(item)).join(', ');
@@ -204,6 +209,10 @@ describe('MainActivity, when the renderer is lost', () => {
     for (const { node, name } of recreating) {
       expect(setTo(node, 'SystemClock.elapsedRealtime()'), `${name} recreates without noting when: a renderer lost at every load recreates the activity in a loop`).toContain(stamp);
     }
+    expect(
+      again?.condition,
+      "a first loss within the window's length of boot counts as a second one: the native notice shows where a new page would",
+    ).toContain(`${stamp} != ${fieldStart(stamp)}`);
     expect(
       fieldModifiers(stamp),
       'the time is lost with the activity that recreate() replaces: a renderer lost at every load recreates the activity in a loop',

@@ -43,8 +43,9 @@ public class AppProcessPlugin extends Plugin {
                 main.postDelayed(unanswered, EXIT_DEADLINE_MS);
             }
         };
-        // Bound to the activity, the callback is added again at every start, so it stays the
-        // latest one even above the fragment manager's, which is re-added the same way.
+        // Bound to the activity, the callback is on while it is started. The dispatcher either adds
+        // such callbacks again at every start or keeps their order; either way this one, added after
+        // the fragment manager's, stays above it.
         getActivity().getOnBackPressedDispatcher().addCallback(getActivity(), callback);
     }
 

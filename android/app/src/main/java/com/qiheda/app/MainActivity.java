@@ -124,8 +124,8 @@ public class MainActivity extends BridgeActivity {
             view.setPadding(bars.left, bars.top, bars.right, bars.bottom);
             return WindowInsetsCompat.CONSUMED;
         });
-        // Bound to the activity and added after the plugin's (which loads with the bridge), it is
-        // added again after it at every start too, and so is the one that takes the press.
+        // Bound to the activity and added after the plugin's (which loads with the bridge), it stays
+        // above it across stops and starts, and so is the one that takes the press.
         getOnBackPressedDispatcher().addCallback(this, new OnBackPressedCallback(true) {
             @Override
             public void handleOnBackPressed() {
