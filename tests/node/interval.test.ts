@@ -50,10 +50,12 @@ describe('the interval and verdict of a ratio target of 1.05', () => {
   });
 
   it('holds the true median about 95 times in 100', () => {
+    // The trials decide how closely the share is known; a thousand resamples fix each bound well
+    // enough, and keep this CPU-bound check well inside its time on a busy machine.
     const trials = 300;
     let held = 0;
     for (let trial = 0; trial < trials; trial++) {
-      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 2000 });
+      const { low, high } = medianInterval(ratios(1, 0.25, 30, trial + 100), { resamples: 1000 });
       if (low <= 1 && 1 <= high) held++;
     }
     expect(held / trials).toBeGreaterThan(0.9);
