@@ -75,7 +75,10 @@ const exitCall = expect.objectContaining({ pluginId: 'AppProcess', methodName: '
 
 /** Resolves, with what the page posted, once it has asked to listen for an event: its start on Android. */
 async function started(page: Page) {
-  await expect.poll(async () => (await bridge(page)).some((call) => call.methodName === 'addListener')).toBe(true);
+  // Waited for in the page: the listener follows a frame, which a busy machine can hold past a poll's second.
+  await page.waitForFunction(() =>
+    (window as unknown as { androidBridge?: FakeBridge }).androidBridge?.posted.some((call) => call.methodName === 'addListener'),
+  );
   return bridge(page);
 }
 

@@ -64,7 +64,10 @@ describe.each(engines)('in $name', (engine) => {
   }, 120_000);
   afterAll(() => browser?.close());
 
-  const startedOnTheWeb = (tab: Tab) => expect.poll(() => tab.evaluate<boolean>(`!('earlyBack' in window)`)).toBe(true);
+  // Waits in the page for the takeover, which follows a frame: on a busy machine that can take more
+  // than the second a poll gives.
+  const startedOnTheWeb = (tab: Tab) =>
+    tab.evaluate(`new Promise(function (resolve) { (function look() { if ('earlyBack' in window) setTimeout(look, 10); else resolve(); })(); })`);
 
   it.each([
     [360, 640],
