@@ -137,7 +137,8 @@ it('draws the notice before it listens, and exits once for a press kept meanwhil
     }).observe(document, { childList: true, subtree: true }),
   );
   await page.reload();
-  await expect.poll(() => bridge(page)).toEqual([listenerCall(), exitCall]);
+  await page.waitForFunction(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted.length >= 2);
+  expect(await bridge(page)).toEqual([listenerCall(), exitCall]);
   expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice, posted: 0 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(await bridge(page)).toHaveLength(2);

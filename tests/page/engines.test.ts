@@ -68,6 +68,9 @@ describe.each(engines)('in $name', (engine) => {
   // than the second a poll gives.
   const startedOnTheWeb = (tab: Tab) =>
     tab.evaluate(`new Promise(function (resolve) { (function look() { if ('earlyBack' in window) setTimeout(look, 10); else resolve(); })(); })`);
+  // The same for its first post to the native side, its start on Android.
+  const postedOnce = (tab: Tab) =>
+    tab.evaluate(`new Promise(function (resolve) { (function look() { if (androidBridge.posted.length) resolve(); else setTimeout(look, 10); })(); })`);
 
   it.each([
     [360, 640],
@@ -116,7 +119,7 @@ describe.each(engines)('in $name', (engine) => {
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify(side)})` });
     await tab.open(androidURL);
     const posted = () => tab.evaluate<Posted[]>('androidBridge.posted');
-    await expect.poll(async () => (await posted()).length).toBeGreaterThan(0);
+    await postedOnce(tab);
     if (!earlyPress) await tab.evaluate('androidBridge.pressBack()');
     await tab.evaluate(settled);
     expect(await posted()).toEqual([
@@ -132,7 +135,8 @@ describe.each(engines)('in $name', (engine) => {
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native, legacy: true })})` });
     await tab.open(androidURL);
     const exits = () => tab.evaluate<Posted[]>(`androidBridge.posted.filter(function (call) { return call.methodName === 'exit'; })`);
-    await expect.poll(() => tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
+    await postedOnce(tab);
+    expect(await tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
     await tab.evaluate('androidBridge.pressBack()');
     const [exit] = await exits();
     await tab.evaluate(
