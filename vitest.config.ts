@@ -15,6 +15,7 @@ export default mergeConfig(
           test: {
             name: 'components',
             include: ['tests/components/**/*.test.tsx'],
+            sequence: { groupOrder: 1 },
             browser: {
               enabled: true,
               headless: true,
@@ -27,12 +28,15 @@ export default mergeConfig(
           test: {
             name: 'page',
             include: ['tests/page/**/*.test.ts'],
+            sequence: { groupOrder: 1 },
             globalSetup: 'tests/page/serve.ts',
             testTimeout: 30_000,
           },
         },
         {
-          test: { name: 'node', include: ['tests/node/**/*.test.ts'] },
+          // Before the browsers, and half as many at once as there are cores: a busy machine leaves the
+          // suite little CPU, and these tests' own work (statistics, the JVM) must fit in their timeouts.
+          test: { name: 'node', include: ['tests/node/**/*.test.ts'], sequence: { groupOrder: 0 }, maxWorkers: '50%' },
         },
       ],
     },

@@ -45,9 +45,14 @@ export const engines: Engine[] = [
   { name: "Debian's Chromium", path: async () => chromiumPath(), notices: [] },
 ];
 
-/** Finds every engine, inflating the old builds: done before the tests start, it costs none of them its timing. */
+/**
+ * Finds every engine, inflating the old builds, and starts each once: done before the tests start, a
+ * first run's work costs none of them its timing. On a machine where it never ran, Chromium 64 first
+ * caches the system's fonts in its own older format, and answers nothing for about half a minute.
+ */
 export async function findEngines() {
   await Promise.all(engines.map((engine) => engine.path()));
+  for (const engine of engines) await (await launch(engine)).close();
 }
 
 /** What a page said on its console, in the engine's own log, or threw. */
@@ -84,12 +89,17 @@ export async function launch(engine: Engine) {
     });
     child.once('exit', (code) => reject(new Error(`${engine.name} exited with ${code}:\n${said}`)));
   });
-  const port = Number(new URL(endpoint).port);
-  const browser = await CDP({ target: endpoint });
+  // The client's own copy of the protocol, and each target's address as the browser builds it: asked
+  // over HTTP instead, a browser that is slow to answer is hung up on after 10 s.
+  const { host } = new URL(endpoint);
+  const browser = await CDP({ target: endpoint, local: true }).catch((error: Error) => {
+    child.kill();
+    throw error;
+  });
 
   async function tab(): Promise<Tab> {
     const { targetId } = await browser.Target.createTarget({ url: 'about:blank' });
-    const client = await CDP({ port, target: (targets) => targets.find((target) => target.id === targetId)! });
+    const client = await CDP({ target: `ws://${host}/devtools/page/${targetId}`, local: true });
     const complaints: Complaints = { console: [], errors: [] };
     client.Runtime.exceptionThrown(({ exceptionDetails: { exception, text } }) =>
       complaints.errors.push(exception?.description?.split('\n')[0] ?? text),

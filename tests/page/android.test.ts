@@ -76,7 +76,10 @@ const exitCall = expect.objectContaining({ pluginId: 'AppProcess', methodName: '
 
 /** Resolves, with what the page posted, once it has asked to listen for an event: its start on Android. */
 async function started(page: Page) {
-  await expect.poll(async () => (await bridge(page)).some((call) => call.methodName === 'addListener')).toBe(true);
+  // Waited for in the page: the listener follows a frame, which a busy machine can hold past a poll's second.
+  await page.waitForFunction(() =>
+    (window as unknown as { androidBridge?: FakeBridge }).androidBridge?.posted.some((call) => call.methodName === 'addListener'),
+  );
   return bridge(page);
 }
 
@@ -135,7 +138,8 @@ it('draws the notice before it listens, and exits once for a press kept meanwhil
     }).observe(document, { childList: true, subtree: true }),
   );
   await page.reload();
-  await expect.poll(() => bridge(page)).toEqual([listenerCall(), exitCall]);
+  await page.waitForFunction(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted.length >= 2);
+  expect(await bridge(page)).toEqual([listenerCall(), exitCall]);
   expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice, posted: 0 });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(await bridge(page)).toHaveLength(2);

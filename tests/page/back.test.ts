@@ -24,6 +24,26 @@ it('closes its window at once on Escape, even when pressed twice', async () => {
   await context.close();
 });
 
+it('closes its window on Escape pressed once it has started, when its first bytes came late', async () => {
+  // The page's bytes, held back before its first script, the head's early listener.
+  const partly = await servePartly((html) => html.indexOf('<script>'));
+  const { context, page: opener } = await newPage();
+  const app = await openApp(context, opener, partly.url);
+  const ready = started(app).then(() => 'started');
+  // A wait asked after it is answered after its first look: the window is reported, and looked at,
+  // before its first script has run.
+  const asked = app.waitForFunction(() => true).then(() => 'not yet');
+  expect(await Promise.race([ready, asked])).toBe('not yet');
+  partly.release();
+  await ready;
+  const closed = app.waitForEvent('close');
+  const presses = [app.keyboard.press('Escape'), app.keyboard.press('Escape')];
+  await closed;
+  await Promise.allSettled(presses);
+  await context.close();
+  partly.close();
+});
+
 it.each([
   ['Escape is pressed', (page: Page) => page.keyboard.press('Escape')],
   [

@@ -32,9 +32,13 @@ export function listen(page: Page): Complaints {
   return complaints;
 }
 
-/** Resolves once the page's script has taken back requests over from its early listener. */
+/**
+ * Resolves once the page's script has taken back requests over from its early listener. A window
+ * opened by a script is reported as soon as its document is committed, maybe before its first bytes
+ * are parsed: the early listener's absence counts only once the parser has run the head's script.
+ */
 export function started(page: Page) {
-  return page.waitForFunction(() => !('earlyBack' in window));
+  return page.waitForFunction(() => document.readyState !== 'loading' && !('earlyBack' in window));
 }
 
 /**

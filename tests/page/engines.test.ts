@@ -41,7 +41,13 @@ describe.each(engines)('in $name', (engine) => {
   }, 120_000);
   afterAll(() => browser?.close());
 
-  const startedOnTheWeb = (tab: Tab) => expect.poll(() => tab.evaluate<boolean>(`!('earlyBack' in window)`)).toBe(true);
+  // Waits in the page for the takeover, which follows a frame: on a busy machine that can take more
+  // than the second a poll gives.
+  const startedOnTheWeb = (tab: Tab) =>
+    tab.evaluate(`new Promise(function (resolve) { (function look() { if ('earlyBack' in window) setTimeout(look, 10); else resolve(); })(); })`);
+  // The same for its first post to the native side, its start on Android.
+  const postedOnce = (tab: Tab) =>
+    tab.evaluate(`new Promise(function (resolve) { (function look() { if (androidBridge.posted.length) resolve(); else setTimeout(look, 10); })(); })`);
 
   let natural: number;
   beforeAll(async () => {
@@ -85,7 +91,7 @@ describe.each(engines)('in $name', (engine) => {
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify(side)})` });
     await tab.open(androidURL);
     const posted = () => tab.evaluate<Posted[]>('androidBridge.posted');
-    await expect.poll(async () => (await posted()).length).toBeGreaterThan(0);
+    await postedOnce(tab);
     if (!earlyPress) await tab.evaluate('androidBridge.pressBack()');
     await tab.evaluate(settled);
     expect(await posted()).toEqual([
@@ -101,7 +107,8 @@ describe.each(engines)('in $name', (engine) => {
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native, legacy: true })})` });
     await tab.open(androidURL);
     const exits = () => tab.evaluate<Posted[]>(`androidBridge.posted.filter(function (call) { return call.methodName === 'exit'; })`);
-    await expect.poll(() => tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
+    await postedOnce(tab);
+    expect(await tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
     await tab.evaluate('androidBridge.pressBack()');
     const [exit] = await exits();
     await tab.evaluate(
