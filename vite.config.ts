@@ -27,9 +27,17 @@ const inline = async (entry: string) => {
   return code;
 };
 
+// The parser may yield within the notice and let a frame be drawn first, empty or with part of it.
+// The first frame waits instead for an element after the notice: Chromium ends the wait at the
+// element's start tag, so the element is an empty one, and nothing comes after it to reach the body
+// late and cost a restyle.
+const holdFirstFrame = '<link rel="expect" href="#notice-end" blocking="render" />';
+const noticeEnd = '<template id="notice-end"></template>';
+
 // A request of its own would hold the first paint back, so the scripts go inline in the client's
-// tag's place, once Vite has written the page: src/client.ts as text that src/first.ts runs once the
-// notice is drawn.
+// tag's place in the head, once Vite has written the page: src/client.ts as text that src/first.ts
+// runs once the notice is drawn. Nothing is drawn before the body starts, so src/first.ts declares
+// the locale ahead of any frame.
 const inlineScript: Plugin = {
   name: 'inline-script',
   apply: 'build',
@@ -40,10 +48,8 @@ const inlineScript: Plugin = {
       if (html?.type !== 'asset') return;
       const [first, client] = await Promise.all([inline('src/first.ts'), inline('src/client.ts')]);
       html.source = String(html.source)
-        .replace(clientTag, () => `<script type="text/plain" id="platform">${client}</script><script>${first}</script>`)
-        // The parser may draw the notice once the script has run; text after it would then reach the
-        // body late and cost a restyle.
-        .replace(/<\/script>\s*<\/body>\s*<\/html>\s*$/, '</script></body></html>');
+        .replace(clientTag, () => `<script type="text/plain" id="platform">${client}</script><script>${first}</script>${holdFirstFrame}`)
+        .replace(/(<div id="root"><\/div>)\s*<\/body>\s*<\/html>\s*$/, `$1${noticeEnd}</body></html>`);
     },
   },
 };

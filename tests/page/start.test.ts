@@ -23,8 +23,8 @@ it('serves the notice already rendered, with its critical CSS and the page setti
 
 it.each([
   ['with JavaScript off', { javaScriptEnabled: false }, undefined],
-  // A slow connection or a slow parse must not show it unstyled first.
-  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('</h1>') + '</h1>'.length],
+  // A slow connection or a slow parse must not show it unstyled first, nor wait for the page's end.
+  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('</body>')],
 ])('shows the notice styled and centred %s', async (_, options, cut) => {
   const partly = cut && (await servePartly(cut));
   const { context, page } = await newPage(options);
@@ -37,6 +37,27 @@ it.each([
   expect((box.top + box.bottom) / 2).toBeCloseTo(320, 0);
   await context.close();
   partly?.close();
+});
+
+it('draws nothing while the notice is still on its way, and then first the whole notice in the declared locale', async () => {
+  const partly = await servePartly((html) => html.indexOf('</h1>'));
+  const { context, page } = await newPage({ locale: 'en-GB' });
+  await page.addInitScript(() => {
+    const frames: string[] = [];
+    Object.assign(window, { frames });
+    requestAnimationFrame(() => frames.push(`${document.documentElement.lang}, ${document.getElementById('notice-end') ? 'whole' : 'in part'}`));
+  });
+  await page.goto(partly.url, { waitUntil: 'commit' });
+  await page.getByRole('heading', { name: notice }).waitFor({ state: 'attached' });
+  // Long enough for a few frames, had one been drawn.
+  await page.waitForTimeout(200);
+  const drawn = () => page.evaluate(() => ({ frames: (window as unknown as { frames: string[] }).frames, paints: performance.getEntriesByType('paint').length }));
+  expect(await drawn()).toEqual({ frames: [], paints: 0 });
+  partly.release();
+  await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
+  expect((await drawn()).frames).toEqual(['en-US, whole']);
+  await context.close();
+  partly.close();
 });
 
 it('declares with JavaScript off the language it declares where it serves none of the browser languages', async () => {
