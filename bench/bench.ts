@@ -51,7 +51,15 @@ function watchBack() {
   });
 }
 
-async function coldStart(browser: Browser, url: string): Promise<Sample> {
+type Page = 'app' | 'reference';
+
+const idleWindow = 2000;
+
+/**
+ * Starts `url` cold and measures it until it has settled. What it resolves to waits out the start's
+ * idle window and reads the rest.
+ */
+async function coldStart(browser: Browser, url: string): Promise<() => Promise<Sample>> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -65,30 +73,58 @@ async function coldStart(browser: Browser, url: string): Promise<Sample> {
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const settled = await metrics();
-  await page.waitForTimeout(2000);
-  const idle = await metrics();
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-  const times = await page.evaluate(async () => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    // The notice is the page's only content, so its largest paint is the notice drawn in its style.
-    const largest = await new Promise<PerformanceEntry>((resolve) =>
-      new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!)).observe({ type: 'largest-contentful-paint', buffered: true }),
-    );
-    const closedAt = (window as unknown as { closedAt: number[] }).closedAt;
-    return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
-  });
-  await context.close();
-  if (errors.length) throw new Error(`${url} failed as it started: ${errors[0].message}`);
-  return {
-    ...times,
-    taskTime: settled.TaskDuration * 1000,
-    heap: usedSize / 1024,
-    idleScript: (idle.ScriptDuration - settled.ScriptDuration) * 1000,
-    // Chromium's counts of the start's layouts and restyles, far steadier than the times.
-    layouts: settled.LayoutCount,
-    styleRecalcs: settled.RecalcStyleCount,
+  const settledAt = performance.now();
+  return async () => {
+    await page.waitForTimeout(Math.max(0, settledAt + idleWindow - performance.now()));
+    const idle = await metrics();
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const times = await page.evaluate(async () => {
+      const paint = performance.getEntriesByName('first-contentful-paint')[0];
+      // The notice is the page's only content, so its largest paint is the notice drawn in its style.
+      const largest = await new Promise<PerformanceEntry>((resolve) =>
+        new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!)).observe({ type: 'largest-contentful-paint', buffered: true }),
+      );
+      const closedAt = (window as unknown as { closedAt: number[] }).closedAt;
+      return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
+    });
+    await context.close();
+    if (errors.length) throw new Error(`${url} failed as it started: ${errors[0].message}`);
+    return {
+      ...times,
+      taskTime: settled.TaskDuration * 1000,
+      heap: usedSize / 1024,
+      idleScript: (idle.ScriptDuration - settled.ScriptDuration) * 1000,
+      // Chromium's counts of the start's layouts and restyles, far steadier than the times.
+      layouts: settled.LayoutCount,
+      styleRecalcs: settled.RecalcStyleCount,
+    };
   };
+}
+
+// A warm-up start of each, then pairs, the app first in one pair and second in the next, so that
+// drift over the run falls on both alike.
+function* startOrder(): Generator<Page> {
+  yield* ['app', 'reference'] as const;
+  for (let pair = 0; ; pair++) yield* pair % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const);
+}
+
+/**
+ * The samples of the cold starts after the warm-ups, in `startOrder`. Each is read once the next start
+ * has settled, so that one start's idle window passes while the next starts, and no read or garbage
+ * collection of one falls within another's measured start.
+ */
+async function* coldStarts(browser: Browser, urls: Record<Page, string>): AsyncGenerator<[Page, Sample]> {
+  let last: [Page, () => Promise<Sample>] | undefined;
+  let warmUps = 2;
+  for (const which of startOrder()) {
+    const next: [Page, () => Promise<Sample>] = [which, await coldStart(browser, urls[which])];
+    if (last) {
+      const sample = await last[1]();
+      if (warmUps-- <= 0) yield [last[0], sample];
+    }
+    last = next;
+  }
 }
 
 const interval = ({ low, high }: Result) => (low === null || high === null ? `unbounded under ${leastPairs} pairs` : `${low.toFixed(2)}–${high.toFixed(2)}`);
@@ -113,31 +149,27 @@ async function bench(options: Options) {
   const pairs: Pair[] = [];
   let results = judged(pairs);
   let reason: string | null = null;
-  let appFirst = 0;
   try {
     const started = performance.now();
-    const start = (which: 'app' | 'reference') => coldStart(browser, `${origin}${which === 'app' ? '/' : reference}`);
-    await start('app');
-    await start('reference');
-    while (!reason) {
-      // The app first in one pair and second in the next, so that drift over the run cancels out.
-      const pair: Partial<Pair> = {};
-      const order = pairs.length % 2 ? (['reference', 'app'] as const) : (['app', 'reference'] as const);
-      for (const which of order) pair[which] = await start(which);
-      if (order[0] === 'app') appFirst++;
+    let pair: Partial<Pair> = {};
+    for await (const [which, sample] of coldStarts(browser, { app: `${origin}/`, reference: `${origin}${reference}` })) {
+      pair[which] = sample;
+      if (!pair.app || !pair.reference) continue;
       if (Number.isNaN(pair.app!.backReady)) throw new Error('the app did not answer the back request');
       pairs.push(pair as Pair);
       results = judged(pairs);
       progress(options, pairs.length, results);
       const minutes = (performance.now() - started) / 60_000;
       reason = stopReason(options, pairs.length, open(results).map((r) => r.target), minutes);
+      if (reason) break;
+      pair = {};
     }
   } finally {
     if (process.stderr.isTTY) process.stderr.write('\r\x1b[K');
     await browser.close();
     server.close();
   }
-  return { pairs, results, bytes, ended: `${pairsOf(pairs.length)}, the app first in ${appFirst}; stopped: ${reason}`, reason };
+  return { pairs, results, bytes, ended: `${pairsOf(pairs.length)}, the app first in ${Math.ceil(pairs.length / 2)}; stopped: ${reason}`, reason };
 }
 
 function print(options: Options, { pairs, results, bytes, ended, reason }: Awaited<ReturnType<typeof bench>>) {
