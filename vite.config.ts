@@ -28,16 +28,15 @@ const inline = async (entry: string) => {
 };
 
 // The parser may yield within the notice and let a frame be drawn first, empty or with part of it.
-// The first frame waits instead for an element after the notice: Chromium ends the wait at the
-// element's start tag, so the element is an empty one, and nothing comes after it to reach the body
-// late and cost a restyle.
+// The first frame waits instead for an element right after the notice: Chromium ends the wait at the
+// element's start tag, so it is an empty one of its own. The scripts after it may still run after
+// the first frame.
 const holdFirstFrame = '<link rel="expect" href="#notice-end" blocking="render" />';
 const noticeEnd = '<template id="notice-end"></template>';
 
 // A request of its own would hold the first paint back, so the scripts go inline in the client's
-// tag's place in the head, once Vite has written the page: src/client.ts as text that src/first.ts
-// runs once the notice is drawn. Nothing is drawn before the body starts, so src/first.ts declares
-// the locale ahead of any frame.
+// tag's place, once Vite has written the page: src/client.ts as text that src/first.ts runs once the
+// notice is drawn.
 const inlineScript: Plugin = {
   name: 'inline-script',
   apply: 'build',
@@ -48,8 +47,11 @@ const inlineScript: Plugin = {
       if (html?.type !== 'asset') return;
       const [first, client] = await Promise.all([inline('src/first.ts'), inline('src/client.ts')]);
       html.source = String(html.source)
-        .replace(clientTag, () => `<script type="text/plain" id="platform">${client}</script><script>${first}</script>${holdFirstFrame}`)
-        .replace(/(<div id="root"><\/div>)\s*<\/body>\s*<\/html>\s*$/, `$1${noticeEnd}</body></html>`);
+        .replace('</head>', `  ${holdFirstFrame}\n  </head>`)
+        .replace(clientTag, () => `${noticeEnd}<script type="text/plain" id="platform">${client}</script><script>${first}</script>`)
+        // The parser may draw the notice once the script has run; text after it would then reach the
+        // body late and cost a restyle.
+        .replace(/<\/script>\s*<\/body>\s*<\/html>\s*$/, '</script></body></html>');
     },
   },
 };

@@ -8,7 +8,7 @@ export const usage = `Usage: npm run bench -- [--against PAGE] [--runs N] [--max
   --against PAGE    compare the built page with PAGE (a built dist/ folder or an HTML file) instead
                     of judging the targets: faster, slower or not yet known for each time
   --runs N          pairs of cold starts to take first (15)
-  --max-runs N      the most pairs to take while a target or comparison is not yet known (60, never
+  --max-runs N      the most pairs to take while a target or comparison is not yet known (120, never
                     fewer than --runs)
   --time MINUTES    stop adding pairs after this long
   --json, --markdown  print the result as JSON or as Markdown tables
@@ -49,7 +49,7 @@ export function parseOptions(args: string[]): Options {
     },
   });
   const runs = count('runs', values.runs);
-  const maxRuns = values['max-runs'] === undefined ? Math.max(runs, 60) : count('max-runs', values['max-runs']);
+  const maxRuns = values['max-runs'] === undefined ? Math.max(runs, 120) : count('max-runs', values['max-runs']);
   if (maxRuns < runs) throw new Error(`--max-runs ${maxRuns} is fewer than --runs ${runs}`);
   const time = values.time === undefined ? Infinity : Number(values.time);
   if (!(time > 0)) throw new Error(`--time wants a positive number of minutes, not ${values.time}`);

@@ -1,7 +1,7 @@
-// The only script of the page's own to run before the notice is first drawn, from the head, before
-// anything can be drawn: it declares the document's locale, so that the first frame is drawn in it,
-// and once that frame is drawn runs the page's platform script (src/client.ts), which the build keeps
-// beside it as text. Compiling and running that script before the frame would hold the notice back.
+// The page's first script, and the only one to run before the notice is first drawn: it declares
+// the document's locale, so that the first frame is drawn in it, and once that frame is drawn runs
+// the page's platform script (src/client.ts), which the build keeps beside it as text. Compiling and
+// running that script before the frame would hold the notice back.
 import { afterFirstFrame, declareLocale } from './app.ts';
 
 declareLocale();

@@ -100,12 +100,13 @@ describe('a comparison of the built page with another', () => {
 });
 
 describe('the options', () => {
-  it('default to 15 pairs at least and 60 at most, with no time budget', () => {
-    expect(parseOptions([])).toEqual({ runs: 15, maxRuns: 60, time: Infinity, format: 'text', help: false });
+  it('default to 15 pairs at least and 120 at most, with no time budget', () => {
+    expect(parseOptions([])).toEqual({ runs: 15, maxRuns: 120, time: Infinity, format: 'text', help: false });
   });
 
   it.each([
-    [['--runs', '80'], { runs: 80, maxRuns: 80 }],
+    [['--runs', '80'], { runs: 80, maxRuns: 120 }],
+    [['--runs', '150'], { runs: 150, maxRuns: 150 }],
     [['--runs', '1', '--max-runs', '1'], { runs: 1, maxRuns: 1 }],
     [['--time', '2.5', '--markdown'], { time: 2.5, format: 'markdown' }],
     [['--json'], { format: 'json' }],

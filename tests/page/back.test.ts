@@ -72,9 +72,8 @@ it.each([
 });
 
 it('ends the app for a back request that came while it was still starting', async () => {
-  // The page's own bytes, held back within the notice's root: the first frame waits for the root to
-  // be whole, and the platform layer starts after that frame.
-  const partly = await servePartly((html) => html.indexOf('</h1>') + '</h1>'.length);
+  // The page's own bytes, held back before its last script, which starts the platform layer.
+  const partly = await servePartly((html) => html.lastIndexOf('<script>'));
   const { context, page: opener } = await newPage();
   const app = await openApp(context, opener, partly.url);
   await app.getByRole('heading', { name: notice }).waitFor();

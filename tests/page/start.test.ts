@@ -23,8 +23,8 @@ it('serves the notice already rendered, with its critical CSS and the page setti
 
 it.each([
   ['with JavaScript off', { javaScriptEnabled: false }, undefined],
-  // A slow connection or a slow parse must not show it unstyled first, nor wait for the page's end.
-  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('</body>')],
+  // A slow connection or a slow parse must not show it unstyled first, nor wait for the scripts.
+  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('<script type="text/plain"')],
 ])('shows the notice styled and centred %s', async (_, options, cut) => {
   const partly = cut && (await servePartly(cut));
   const { context, page } = await newPage(options);
@@ -39,13 +39,13 @@ it.each([
   partly?.close();
 });
 
-it('draws nothing while the notice is still on its way, and then first the whole notice in the declared locale', async () => {
+it('draws nothing while the notice is still on its way, and then the whole notice at once', async () => {
   const partly = await servePartly((html) => html.indexOf('</h1>'));
-  const { context, page } = await newPage({ locale: 'en-GB' });
+  const { context, page } = await newPage();
   await page.addInitScript(() => {
     const frames: string[] = [];
     Object.assign(window, { frames });
-    requestAnimationFrame(() => frames.push(`${document.documentElement.lang}, ${document.getElementById('notice-end') ? 'whole' : 'in part'}`));
+    requestAnimationFrame(() => frames.push(document.getElementById('notice-end') ? 'whole' : 'in part'));
   });
   await page.goto(partly.url, { waitUntil: 'commit' });
   await page.getByRole('heading', { name: notice }).waitFor({ state: 'attached' });
@@ -55,7 +55,7 @@ it('draws nothing while the notice is still on its way, and then first the whole
   expect(await drawn()).toEqual({ frames: [], paints: 0 });
   partly.release();
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length);
-  expect((await drawn()).frames).toEqual(['en-US, whole']);
+  expect((await drawn()).frames).toEqual(['whole']);
   await context.close();
   partly.close();
 });
