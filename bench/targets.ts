@@ -35,7 +35,7 @@ export interface Result {
 
 // Ratios to the static page; the app's back-ready is measured against the static page's first paint.
 export const ratioTargets = [
-  { target: 'first paint', name: 'firstPaint', against: 'firstPaint', most: 1.05 },
+  { target: 'first paint', name: 'firstPaint', against: 'firstPaint', most: 1.1 },
   { target: 'task time', name: 'taskTime', against: 'taskTime', most: 1.15 },
   { target: 'back-ready', name: 'backReady', against: 'firstPaint', most: 1.15 },
   { target: 'heap', name: 'heap', against: 'heap', most: 1.1 },

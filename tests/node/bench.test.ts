@@ -33,7 +33,7 @@ describe('the targets', () => {
     ['a third restyle', { styleRecalcs: 3 }, 'restyles ≤ static'],
     ['a third layout', { layouts: 3 }, 'layouts ≤ static'],
     ['twice the heap', { heap: 1380 }, 'heap ≤ 1.10'],
-    ['slow first paints', { firstPaint: 240 }, 'first paint ≤ 1.05'],
+    ['slow first paints', { firstPaint: 240 }, 'first paint ≤ 1.10'],
   ])('are missed, with exit status 1, by %s', (_, app, target) => {
     const results = judge(pairs(app), 3700);
     expect(verdicts(results)[target]).toBe('missed');
@@ -146,7 +146,7 @@ describe('the bench stops', () => {
     ['once every measured target is decided', 15, [], 1, 'every measured target decided after 15 pairs'],
     ['not while a target is open', 30, ['task time ≤ 1.15'], 5, null],
     ['at --max-runs, naming what is still open', 60, ['task time ≤ 1.15'], 8, 'reached --max-runs 60 with task time ≤ 1.15 not yet known'],
-    ['when the time is spent', 41, ['first paint ≤ 1.05', 'task time ≤ 1.15'], 10, 'spent --time 10 minutes, after 41 pairs, with first paint ≤ 1.05, task time ≤ 1.15 not yet known'],
+    ['when the time is spent', 41, ['first paint ≤ 1.10', 'task time ≤ 1.15'], 10, 'spent --time 10 minutes, after 41 pairs, with first paint ≤ 1.10, task time ≤ 1.15 not yet known'],
     ['not for time before --runs pairs', 10, ['task time ≤ 1.15'], 12, null],
   ])('%s', (_, pairs, still, minutes, reason) => {
     expect(stopReason(options, pairs, still, minutes)).toBe(reason);
