@@ -31,7 +31,7 @@ interface Phone {
 /** The log and exit status of one run; 100 is a run that the app did not end. */
 async function phone(steps: string[], { sdk = 28, ...properties }: Phone = {}) {
   const flags = Object.entries({ sdk, ...properties }).map(([key, value]) => `-Dphone.${key}=${value}`);
-  const args = ['-Xshare:auto', '-XX:TieredStopAtLevel=1', ...flags, '-cp', classes, 'android.app.ActivityThread', 'com.qiheda.app.MainActivity', ...steps];
+  const args = ['-XX:TieredStopAtLevel=1', ...flags, '-cp', classes, 'android.app.ActivityThread', 'com.qiheda.app.MainActivity', ...steps];
   const { stdout, stderr, status } = await run('java', args).then(
     (done) => ({ ...done, status: 0 }),
     (failed: { stdout: string; stderr: string; code: number }) => ({ stdout: failed.stdout, stderr: failed.stderr, status: failed.code }),
@@ -160,5 +160,15 @@ describe.concurrent('MainActivity and AppProcessPlugin on a phone', () => {
   ])('%s', async (_, steps, properties, log, status, otherwise) => {
     const ran = await phone(steps, properties);
     expect({ log: ran.log, status: ran.status }, `${otherwise}\n${ran.stderr}`).toEqual({ log, status });
+  });
+
+  it.each([
+    [['launch', 'stop', 'back'], 'back pressed on an activity in ON_STOP'],
+    [['launch', 'stop', 'stop'], 'no phone moves an activity from ON_STOP to ON_STOP'],
+    [['launch', 'launch'], 'launched while ON_RESUME'],
+    [['launch', 'stop', 'lose', 'lose'], 'no renderer to lose: its WebView is destroyed'],
+  ])('ends a run that no phone makes, %j', async (steps, reason) => {
+    const ran = await phone(steps);
+    expect({ status: ran.status, stderr: ran.stderr }).toEqual({ status: 1, stderr: expect.stringContaining(reason) });
   });
 });

@@ -61,7 +61,7 @@ public class Activity extends Context {
     public void setContentView(int layoutResID) {
         content.removeAllViews();
         content.addView(ActivityThread.current.inflate(layoutResID));
-        ActivityThread.current.contentChanged(this);
+        ActivityThread.current.contentChanged();
     }
 
     public <T extends View> T findViewById(int id) {

@@ -116,6 +116,7 @@ public final class ActivityThread {
     }
 
     private void launch(State to) {
+        if (state != State.NONE && state != State.ON_DESTROY) throw new IllegalStateException("launched while " + state);
         try {
             activity = activityClass.getDeclaredConstructor().newInstance();
         } catch (ReflectiveOperationException e) {
@@ -197,7 +198,7 @@ public final class ActivityThread {
 
     /** The manifest's configChanges name fontScale: the activity hears of the change, if it is not paused. */
     private void fontScale(float scale) {
-        if (state != State.ON_RESUME && state != State.ON_START) throw new IllegalStateException("configuration delivered in " + state);
+        if (state != State.ON_RESUME && state != State.ON_START) throw new IllegalStateException("a configuration change in " + state + " is not modelled");
         Configuration config = new Configuration();
         config.fontScale = scale;
         activity.perform("onConfigurationChanged", () -> activity.onConfigurationChanged(config));
@@ -224,7 +225,7 @@ public final class ActivityThread {
         throw new IllegalArgumentException("no such layout: " + layout);
     }
 
-    void contentChanged(Activity from) {
+    void contentChanged() {
         padding = null;
     }
 
