@@ -139,7 +139,7 @@ describe.concurrent('MainActivity and AppProcessPlugin on a phone', () => {
       { sdk },
       [...page, '> stop', '> start', '> lose', 'webview 1 destroyed', '> font:1.3', '> resume', 'relaunch', 'shows webview 2', 'running at 0'],
       100,
-      'Android 9 and 10 drop a relaunch asked for while only started: the page stays blank behind a translucent window and after',
+      'Android 9 drops a relaunch asked for while only started: the page stays blank behind a translucent window and after',
     ]),
     [
       'recreates an activity whose renderer was lost while stopped once resumed, even when it is first only started',
@@ -147,7 +147,7 @@ describe.concurrent('MainActivity and AppProcessPlugin on a phone', () => {
       {},
       [...page, '> stop', '> lose', 'webview 1 destroyed', '> start', '> resume', 'relaunch', 'shows webview 2', 'running at 0'],
       100,
-      'on Android 9 and 10, the relaunch asked for at the start is dropped, and the app returns to a blank screen',
+      'on Android 9, the relaunch asked for at the start is dropped, and the app returns to a blank screen',
     ],
     [
       'recreates a paused activity whose renderer was lost once it is resumed',

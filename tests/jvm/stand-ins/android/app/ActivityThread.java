@@ -20,9 +20,10 @@ import java.util.List;
  * a scenario's steps. Each step is one main-thread message, as a lifecycle transaction is; posts
  * run after it, in time order, as the clock moves. The lifecycle paths are those TransactionExecutor
  * takes (create, start, resume; pause before stop; restart before start), and a step that no phone
- * sends from the current state ends the run. recreate() posts a relaunch, which handleRelaunchActivityLocally
- * accepts on Android 9 and 10 only from ON_RESUME to ON_STOP, and from Android 11 from ON_START to
- * ON_STOP; otherwise it is dropped with a warning. What the app does is printed, one line each.
+ * sends from the current state ends the run. recreate() posts a relaunch, which
+ * handleRelaunchActivityLocally accepts on Android 9 only from ON_RESUME to ON_STOP (read in its
+ * source; Android 10 is taken to be the same, unread) and from Android 11 from ON_START to ON_STOP,
+ * and otherwise drops with a warning. What the app does is printed, one line each.
  *
  * usage: java android.app.ActivityThread ACTIVITY_CLASS STEP...   (system properties: phone.sdk,
  * phone.webview=missing, phone.fullyDrawn=refused)

@@ -45,7 +45,7 @@ public class MainActivity extends BridgeActivity {
         /** The page, in a live WebView. */
         PAGE,
         /** The renderer is gone while the activity was not resumed: it is recreated once it is. */
-        LOST_UNSEEN,
+        AWAITING_RESUME,
         /** The renderer is gone, and a new activity is on its way. */
         RECREATING,
         /** The notice, drawn natively: there is no usable WebView, or the renderer was lost again. */
@@ -84,9 +84,9 @@ public class MainActivity extends BridgeActivity {
                 } else if (getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED)) {
                     recreateWithNewPage();
                 } else {
-                    // recreate() relaunches a stopped activity too, whose new renderer, unseen,
-                    // may be killed for memory again, and again; and one only started, see onResume.
-                    state = State.LOST_UNSEEN;
+                    // Stopped, recreate() would relaunch it unseen, where the new renderer may be
+                    // killed for memory again, and again; only started, see onResume.
+                    state = State.AWAITING_RESUME;
                 }
                 return true;
             }
@@ -107,12 +107,12 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onResume() {
         super.onResume();
-        // recreate() posts the relaunch, which Android 9 and 10 drop unless the activity is by then
-        // between resumed and stopped (ActivityThread.handleRelaunchActivityLocally; 11 accepts
-        // started too). Posted from onStart, or while only started behind a translucent window, it
-        // can find the activity started and not resumed, and the blank page stays. Posted from
-        // here, it runs once the resume has completed, on every release.
-        if (state == State.LOST_UNSEEN) recreateWithNewPage();
+        // recreate() posts the relaunch, which Android 9 (and 10, reportedly) drops unless the
+        // activity is by then between resumed and stopped (handleRelaunchActivityLocally; 11
+        // accepts started too). Posted from onStart, or while only started behind a translucent
+        // window, it can find the activity started and not resumed, and the blank page stays.
+        // Posted from here, it runs once the resume has completed, on every release.
+        if (state == State.AWAITING_RESUME) recreateWithNewPage();
     }
 
     /** A new activity, with a new WebView and renderer, brings the notice back. */
