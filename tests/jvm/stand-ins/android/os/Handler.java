@@ -1,5 +1,6 @@
 package android.os;
 
+/** AOSP's Handler: a post is a message on its looper's queue, at uptimeMillis() plus the delay. */
 public class Handler {
     private final Looper looper;
 

@@ -2,6 +2,7 @@ package android.view;
 
 import androidx.core.view.OnApplyWindowInsetsListener;
 
+/** AOSP's View: a parent, an id, a padding and, through ViewCompat, an insets listener. */
 public class View {
     private final String name;
     ViewGroup parent;

@@ -3,6 +3,7 @@ package android.view;
 import java.util.ArrayList;
 import java.util.List;
 
+/** AOSP's ViewGroup as far as parents go: a view has one, and removing it clears it. */
 public class ViewGroup extends View implements ViewParent {
     private final List<View> children = new ArrayList<>();
 

@@ -2,6 +2,7 @@ package androidx.activity;
 
 import java.util.concurrent.CopyOnWriteArrayList;
 
+/** AndroidX Activity's OnBackPressedCallback: enabled or not, and removed through what added it. */
 public abstract class OnBackPressedCallback {
     private boolean enabled;
     private final CopyOnWriteArrayList<Cancellable> cancellables = new CopyOnWriteArrayList<>();

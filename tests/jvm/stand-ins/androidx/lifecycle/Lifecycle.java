@@ -1,5 +1,6 @@
 package androidx.lifecycle;
 
+/** AndroidX Lifecycle's states, in their order, and the state each event leads to. */
 public abstract class Lifecycle {
     public enum State {
         DESTROYED, INITIALIZED, CREATED, STARTED, RESUMED;
