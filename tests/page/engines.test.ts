@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, launch, type Tab } from '../engines.ts';
 import { baseURL, notice } from './browser.ts';
 import { expectLaidOut, inPage, wide, windows, type Measured } from './measure.ts';
+import { computedNoticeStyle } from '../notice-style.ts';
 import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack, type Posted } from './stand-in.ts';
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.
@@ -65,7 +66,7 @@ describe.each(engines)('in $name', (engine) => {
     await startedOnTheWeb(tab);
     const measured = await tab.evaluate<Measured>(inPage);
     expect(measured.text).toBe(notice);
-    expect(measured.style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+    expect(measured.style).toEqual(computedNoticeStyle);
     expectLaidOut(measured, natural, width, height);
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });

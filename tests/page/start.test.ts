@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { expect, it } from 'vitest';
 import { baseURL, started, newPage, notice, servePartly } from './browser.ts';
 import { measureNotice } from './measure.ts';
+import { computedNoticeStyle } from '../notice-style.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();
@@ -32,7 +33,7 @@ it.each([
   const heading = page.getByRole('heading', { level: 1, name: notice });
   await heading.waitFor();
   const { style, box } = await page.evaluate(measureNotice);
-  expect(style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+  expect(style).toEqual(computedNoticeStyle);
   expect((box.left + box.right) / 2).toBeCloseTo(180, 0);
   expect((box.top + box.bottom) / 2).toBeCloseTo(320, 0);
   await context.close();
