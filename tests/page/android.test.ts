@@ -50,7 +50,7 @@ async function openOnAndroid(options: { earlyPress?: boolean; withoutScript?: bo
 const bridge = (page: Page) => page.evaluate(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted);
 const phone = (page: Page, complaints: Phone['complaints']): Phone => ({ evaluate: (expression) => page.evaluate(expression), complaints });
 
-it.each(flows)('$name', async ({ earlyPress, run }) => {
+it.each(flows.map((flow) => [flow.name, flow] as const))('%s', async (_, { earlyPress, run }) => {
   const { context, page, complaints } = await openOnAndroid({ earlyPress });
   await run(phone(page, complaints), { native, notices: [] });
   await context.close();

@@ -80,7 +80,7 @@ describe.each(engines)('in $name', (engine) => {
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });
 
-  it.each(flows)('on Android, served with Capacitor inline, $name', async ({ earlyPress, run }) => {
+  it.each(flows.map((flow) => [flow.name, flow] as const))('on Android, served with Capacitor inline, %s', async (_, { earlyPress, run }) => {
     const tab = await browser.tab();
     // Old WebViews lack WEB_MESSAGE_LISTENER too, so the native side answers the old way.
     const side = { native, earlyPress, legacy: true };
