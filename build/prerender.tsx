@@ -8,6 +8,8 @@ import { MyApp, theme } from '../src/main.tsx';
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
+const elements = (html: string, tag: string) => Array.from(new DOMParser().parseFromString(html, 'text/html').getElementsByTagName(tag));
+
 /** Replaces the one `from` in `text`, which must be there. */
 const replace = (text: string, from: string | RegExp, to: string) => {
   if (!text.match(from)) throw new Error(`The built page has no ${from}`);
@@ -46,9 +48,9 @@ export function prerender(page: string, { first, client }: Scripts): string {
     </CacheProvider>,
   );
   const chunks = extractCriticalToChunks(html);
-  const inlineStyles = [...html.matchAll(/ style="([^"]*)"/g)].map(([, value]) => value);
+  const inlineStyles = elements(html, '*').flatMap((element) => element.getAttribute('style') ?? []);
   // The head's own, from index.html.
-  const headScripts = Array.from(new DOMParser().parseFromString(page, 'text/html').getElementsByTagName('script'))
+  const headScripts = elements(page, 'script')
     .filter((script) => !script.hasAttribute('src'))
     .map((script) => script.textContent ?? '');
   const policy = [
