@@ -131,6 +131,8 @@ function setTextZoom(page: Page, percent: number) {
   }, percent / 100);
 }
 
+// That the page stays loaded through the change is the manifest's configChanges
+// (tests/node/android-lines.test.ts).
 it('follows a new font scale, the notice re-wrapped and centred', async () => {
   const { context, page, complaints } = await openOnAndroid();
   await started(phone(page, complaints));
