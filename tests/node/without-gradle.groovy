@@ -57,6 +57,7 @@ class Block {
 }
 
 class Project extends Block {
+    /** The project's folder, the script's own, which `apply from:` is relative to. */
     File dir
     Expando rootProject, providers, logger
     Map ext = [:]
@@ -70,7 +71,7 @@ class Project extends Block {
         body()
     }
 
-    /** `apply from:` runs the script there, relative to the one that applies it; a plugin is only noted. */
+    /** `apply from:` runs the script there; a plugin is only noted. */
     def apply(Map options) {
         if (options.from) run(new File(dir, options.from.toString()))
         else methodMissing('plugins', [options.plugin])
@@ -79,10 +80,8 @@ class Project extends Block {
     def run(File script) {
         def config = new CompilerConfiguration(scriptBaseClass: DelegatingScript.name)
         def parsed = new GroovyShell(this.class.classLoader, new Binding(), config).parse(script)
-        def outer = dir
-        dir = script.parentFile
         parsed.setDelegate(this)
-        try { parsed.run() } finally { dir = outer }
+        parsed.run()
     }
 }
 
