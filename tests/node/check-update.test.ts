@@ -1,0 +1,191 @@
+// npm run check-update over real APKs that aapt2, apksigner and keytool make here (apks.ts): its
+// verdict on each row, its exit status, and that it refuses, writing nothing, what it cannot read.
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Apks, password, zip, type Spec } from './apks.ts';
+
+const exec = promisify(execFile);
+const scratch = await mkdtemp(join(tmpdir(), 'check-update-test-'));
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+const apks = new Apks(scratch);
+
+type Outcome = { status: number; stdout: string; stderr: string };
+async function check(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
+  try {
+    const { stdout, stderr } = await exec(process.execPath, ['scripts/release/check-update.ts', ...args], { env: { ...process.env, ...env } });
+    return { status: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+/** The verdict column of the printed table, row by row. */
+const verdicts = (stdout: string) =>
+  Object.fromEntries([...stdout.matchAll(/^\| ([^|]+) \| .* \| (ok|warning|refused) \|$/gm)].map((m) => [m[1], m[2]]));
+const allOk = {
+  'application id': 'ok',
+  'version code': 'ok',
+  'signing certificate SHA-256': 'ok',
+  'shared user id': 'ok',
+  'min SDK': 'ok',
+  'launcher name': 'ok',
+};
+
+type Case = { name: string; old?: Spec; release: Spec | (() => Promise<Spec>); args?: string[]; status: 0 | 1; rows?: Record<string, string>; says?: RegExp };
+const rotated = async (from: string, to: string, options?: string[]): Promise<Spec> => ({ code: 6, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
+const cases: Case[] = [
+  { name: 'the same key and a higher code', release: { code: 6 }, status: 0, says: /get this release as an update/ },
+  {
+    name: 'another key',
+    release: { code: 6, key: 'other' },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE.*--store-certificate/,
+  },
+  { name: 'a lower code', release: { code: 4 }, status: 1, rows: { 'version code': 'refused' }, says: /INSTALL_FAILED_VERSION_DOWNGRADE\)\. Raise package\.json's version to 0\.0\.6 or above/ },
+  { name: 'an equal code', release: { code: 5 }, status: 1, rows: { 'version code': 'refused' }, says: /a store refuses a version code it has published/ },
+  { name: "a code above Google Play's ceiling", release: { code: 2_100_000_001 }, status: 1, rows: { 'version code': 'refused' }, says: /2,100,000,000/ },
+  { name: 'the highest code Google Play takes', release: { code: 2_100_000_000 }, status: 0 },
+  { name: 'another application id', release: { code: 6, id: 'com.example.other' }, status: 1, rows: { 'application id': 'refused' }, says: /Set identity\.json's applicationId to com\.example\.old/ },
+  { name: 'a shared user id kept', old: { sharedUserId: 'com.example.shared' }, release: { code: 6, sharedUserId: 'com.example.shared' }, status: 0 },
+  {
+    name: 'a shared user id dropped',
+    old: { sharedUserId: 'com.example.shared' },
+    release: { code: 6 },
+    status: 1,
+    rows: { 'shared user id': 'refused' },
+    says: /INSTALL_FAILED_UID_CHANGED\)\. Declare android:sharedUserId="com\.example\.shared"/,
+  },
+  { name: 'a shared user id added', release: { code: 6, sharedUserId: 'com.example.shared' }, status: 1, rows: { 'shared user id': 'refused' }, says: /Remove android:sharedUserId/ },
+  { name: "a key rotated from the old one, with the release's lineage", release: () => rotated('old', 'next'), status: 0, says: /rotation lineage lets in/ },
+  { name: 'a key rotated from an unrelated one', release: () => rotated('other', 'next'), status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE/ },
+  {
+    name: "a rotation whose lineage denies the old key the installed data",
+    release: () => rotated('old', 'next', ['--set-installed-data', 'false']),
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /denies it the installed-data capability/,
+  },
+  {
+    name: "an earlier key that the old app's lineage lets roll back",
+    old: { key: 'next', lineage: { file: '', from: 'old' } },
+    release: { code: 6 },
+    status: 0,
+  },
+  // Android 11 (API 30) and later refuse a v1-only APK that targets them.
+  { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
+  {
+    name: 'an old minimum SDK of 21',
+    old: { minSdk: 21 },
+    release: { code: 6 },
+    status: 0,
+    rows: { 'min SDK': 'warning' },
+    says: /Users of Android 5\.0 to Android 7\.1 \(API 21 to 25\) keep the old app/,
+  },
+  { name: 'another launcher name', release: { code: 6, label: '新应用' }, status: 0, rows: { 'launcher name': 'warning' }, says: /set identity\.json's appName to 旧应用/ },
+  { name: 'an unsigned release', release: { code: 6, key: null }, status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_PARSE_FAILED_NO_CERTIFICATES/ },
+];
+
+const outcomes = new Map<string, Outcome>();
+let oldCertificate: string;
+
+// Five at a time: each run starts several JVMs.
+async function pool<T>(items: T[], work: (item: T) => Promise<void>) {
+  const queue = [...items];
+  await Promise.all(Array.from({ length: 5 }, async () => { for (let item; (item = queue.shift()); ) await work(item); }));
+}
+
+beforeAll(async () => {
+  const rollback = await apks.lineage('old', 'next', ['--set-rollback', 'true']);
+  await pool(cases, async (c) => {
+    const oldSpec = c.old?.lineage ? { ...c.old, lineage: { ...c.old.lineage, file: rollback } } : (c.old ?? {});
+    const release = typeof c.release === 'function' ? await c.release() : c.release;
+    const [old, next] = await Promise.all([apks.apk(oldSpec), apks.apk(release)]);
+    outcomes.set(c.name, await check([old, next, ...(c.args ?? [])]));
+  });
+  const listed = await exec('keytool', ['-list', '-v', '-keystore', await apks.key('old'), '-storepass', password]);
+  oldCertificate = /SHA256: (\S+)/.exec(listed.stdout)![1];
+}, 120_000);
+
+it.each(cases)('says whether the old app updates to a release with $name', ({ name, status, rows, says }) => {
+  const { status: got, stdout, stderr } = outcomes.get(name)!;
+  expect(stderr, stderr).toBe("");
+  expect(verdicts(stdout)).toEqual({ ...allOk, ...rows });
+  expect(got, stdout).toBe(status);
+  if (says) expect(stdout).toMatch(says);
+});
+
+it("compares with the store's certificate when told, as where the store re-signs the upload", async () => {
+  const [old, upload] = await Promise.all([apks.apk({}), apks.apk({ code: 6, key: 'other' })]);
+  const given = await check([old, upload, '--store-certificate', oldCertificate]);
+  expect(verdicts(given.stdout)).toEqual(allOk);
+  expect(given.status).toBe(0);
+  const another = await check([old, await apks.apk({ code: 6 }), '--store-certificate', 'ab'.repeat(32)]);
+  expect(another.stdout).toMatch(/The certificate given with --store-certificate is not the old app’s/);
+  expect(another.status).toBe(1);
+});
+
+// The release as configured: this project's identity.json, package.json (1.0.0 is 10000), the
+// Gradle build's min SDK, and the key that signing.gradle finds, here in the environment.
+const releaseKey = async (storePassword = password) => ({
+  ANDROID_KEYSTORE_FILE: await apks.key('old'),
+  ANDROID_KEYSTORE_PASSWORD: storePassword,
+  ANDROID_KEY_ALIAS: 'old',
+  ANDROID_KEY_PASSWORD: storePassword,
+});
+it.each([
+  { code: 9999, status: 0, rows: {} },
+  { code: 10000, status: 1, rows: { 'version code': 'refused' }, says: /Raise package\.json's version to 1\.0\.1 or above, and identity\.json's minVersionCode to 10001/ },
+])('compares an old app at code $code with the release as this project configures it', async ({ code, status, rows, says }) => {
+  const { applicationId: id, appName } = JSON.parse(await readFile('identity.json', 'utf8'));
+  const old = await apks.apk({ id, code, label: appName });
+  const got = await check([old], await releaseKey());
+  expect(verdicts(got.stdout), got.stderr).toEqual({ ...allOk, ...rows });
+  expect(got.status).toBe(status);
+  if (says) expect(got.stdout).toMatch(says);
+}, 30_000);
+
+it.each([
+  { name: 'a file that is not an APK', make: () => write('notes.apk', 'not a zip'), says: /is not an APK \(not a ZIP archive\)/ },
+  { name: 'a truncated APK', make: async () => write('cut.apk', (await readFile(await apks.apk({}))).subarray(0, 600)), says: /is truncated/ },
+  { name: 'a missing file', make: async () => join(scratch, 'gone.apk'), says: /no such file/ },
+  {
+    name: 'an app bundle',
+    make: () => write('app.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' })),
+    says: /is an app bundle \(\.aab\), not an APK/,
+  },
+  // As the release, it is a readable APK that a phone refuses (the table above).
+  { name: 'an unsigned old APK', make: () => apks.apk({ key: null }), says: /has no signature that verifies/, oldOnly: true },
+])('refuses $name, and writes nothing', async ({ make, says, oldOnly }) => {
+  const bad = await make();
+  const good = await apks.apk({});
+  const before = await readdir(scratch, { recursive: true });
+  for (const args of oldOnly ? [[bad, good], [bad]] : [[bad, good], [good, bad], [bad]]) {
+    const got = await check(args, await releaseKey());
+    expect(got.stderr, JSON.stringify([args, got])).toMatch(says);
+    expect(got.stdout).toBe('');
+    expect(got.status).toBe(2);
+  }
+  expect(await readdir(scratch, { recursive: true })).toEqual(before);
+}, 30_000);
+
+it.each([
+  { name: 'a wrong password', env: () => releaseKey('wrong'), says: /cannot be opened: keytool error: .*password was incorrect/ },
+  { name: 'a file that is no keystore', env: async () => ({ ...(await releaseKey()), ANDROID_KEYSTORE_FILE: await write('not.jks', 'x') }), says: /cannot be opened/ },
+  { name: 'no key at all', env: async () => ({}), says: /No release key/ },
+])('refuses a release key it cannot read: $name', async ({ env, says }) => {
+  const got = await check([await apks.apk({ id: 'com.qiheda.app', code: 1 })], await env());
+  expect(got.stderr).toMatch(says);
+  expect(got.stdout).toBe('');
+  expect(got.status).toBe(2);
+}, 30_000);
+
+async function write(name: string, content: string | Buffer) {
+  const file = join(scratch, name);
+  await writeFile(file, content);
+  return file;
+}
