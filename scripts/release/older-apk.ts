@@ -1,7 +1,8 @@
 // Makes an older build of an APK: the same entries, application id and everything else, with a
-// lower version code in its binary manifest, re-signed with the given key (by default the debug key
-// that Gradle signs debug builds with), so that the APK can be installed over it as an update.
-//   node scripts/release/older-apk.ts IN.apk OUT.apk VERSION_CODE [apksigner sign's key options]
+// lower version code in its binary manifest (by default one lower), re-signed with the given key (by
+// default the debug key that Gradle signs debug builds with), so that the APK installs over it as an
+// update.
+//   node scripts/release/older-apk.ts IN.apk OUT.apk [VERSION_CODE] [apksigner sign's key options]
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
@@ -80,7 +81,7 @@ function writeZip(entries: Entry[]): Buffer {
 const versionCodeAttribute = 0x0101021b;
 
 /** Sets android:versionCode on the root element of a binary AndroidManifest.xml (ResXMLTree). */
-export function setVersionCode(xml: Buffer, code: number): { was: number } {
+export function setVersionCode(xml: Buffer, code: (was: number) => number): { was: number; code: number } {
   let resourceIds: number[] = [];
   for (let at = xml.readUInt16LE(2); at < xml.length; at += xml.readUInt32LE(at + 4)) {
     const type = xml.readUInt16LE(at);
@@ -94,8 +95,8 @@ export function setVersionCode(xml: Buffer, code: number): { was: number } {
         const attribute = first + i * size;
         if (resourceIds[xml.readUInt32LE(attribute + 4)] !== versionCodeAttribute) continue;
         const was = xml.readInt32LE(attribute + 16);
-        xml.writeInt32LE(code, attribute + 16);
-        return { was };
+        xml.writeInt32LE(code(was), attribute + 16);
+        return { was, code: code(was) };
       }
       break;
     }
@@ -105,25 +106,28 @@ export function setVersionCode(xml: Buffer, code: number): { was: number } {
 
 const signature = /^META-INF\/([^/]+\.(SF|RSA|DSA|EC)|MANIFEST\.MF)$/;
 
-export function olderApk(input: string, output: string, code: number, keyOptions: string[]): void {
+export function olderApk(input: string, output: string, lower: number | undefined, keyOptions: string[]): void {
   const entries = readZip(readFileSync(input)).filter((e) => !signature.test(e.name));
   const manifest = entries.find((e) => e.name === 'AndroidManifest.xml');
   if (!manifest) throw new Error(`${input} has no AndroidManifest.xml`);
   const xml = manifest.method === 8 ? inflateRawSync(manifest.data) : Buffer.from(manifest.data);
-  const { was } = setVersionCode(xml, code);
+  const { was, code } = setVersionCode(xml, (was) => lower ?? was - 1);
   if (code >= was) throw new Error(`${input} has version code ${was}: an older build needs a lower one than that, not ${code}`);
   Object.assign(manifest, { method: 8, data: deflateRawSync(xml), crc: crc32(xml), size: xml.length });
   writeFileSync(output, writeZip(entries));
-  const key = keyOptions.length ? keyOptions : ['--ks', join(homedir(), '.android/debug.keystore'), '--ks-pass', 'pass:android'];
+  // Where the Android Gradle plugin keeps the debug key it makes.
+  const debugKey = join(process.env.ANDROID_USER_HOME ?? join(homedir(), '.android'), 'debug.keystore');
+  const key = keyOptions.length ? keyOptions : ['--ks', debugKey, '--ks-pass', 'pass:android'];
   const signed = spawnSync(tool('apksigner'), ['sign', ...key, output], { stdio: 'inherit' });
   if (signed.status !== 0) throw new Error(`apksigner could not sign ${output}`);
 }
 
 if (import.meta.main) {
-  const [input, output, code, ...key] = process.argv.slice(2);
+  const [input, output, ...rest] = process.argv.slice(2);
+  const code = /^\d+$/.test(rest[0] ?? '') ? Number(rest.shift()) : undefined;
   try {
-    if (!input || !output || !/^\d+$/.test(code ?? '')) throw new Error('usage: node scripts/release/older-apk.ts IN.apk OUT.apk VERSION_CODE [apksigner key options]');
-    olderApk(input, output, Number(code), key);
+    if (!input || !output) throw new Error('usage: node scripts/release/older-apk.ts IN.apk OUT.apk [VERSION_CODE] [apksigner key options]');
+    olderApk(input, output, code, rest);
   } catch (error) {
     console.error((error as Error).message);
     process.exitCode = 2;

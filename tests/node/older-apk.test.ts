@@ -27,14 +27,14 @@ async function node(args: string[], env: NodeJS.ProcessEnv = {}) {
 }
 const certificate = async (apk: string) => /SHA-256 digest: (\w+)/.exec((await exec('apksigner', ['verify', '--print-certs', apk])).stdout)?.[1];
 
-it('makes an older build signed with the debug key, which the APK then updates', async () => {
+it('makes a build one version code older, signed with the debug key, which the APK then updates', async () => {
   // Gradle's debug key, where the runner keeps it.
   const home = join(scratch, 'home');
   await mkdir(join(home, '.android'), { recursive: true });
   await exec('keytool', ['-genkeypair', '-keystore', join(home, '.android/debug.keystore'), '-storepass', 'android', '-alias', 'androiddebugkey', '-keyalg', 'EC', '-dname', 'CN=Android Debug,O=Android,C=US']);
   const apk = await apks.apk({ code: 10203, minSdk: 21, sharedUserId: 'com.example.shared' });
   const older = join(scratch, 'older.apk');
-  const made = await node(['scripts/release/older-apk.ts', apk, older, '10202'], { HOME: home });
+  const made = await node(['scripts/release/older-apk.ts', apk, older], { HOME: home });
   expect(made.stderr).toBe('');
   expect(made.status).toBe(0);
 
