@@ -3,7 +3,7 @@
 // when ANDROID_HOME or ANDROID_SDK_ROOT has them, otherwise from PATH (Debian's aapt and apksigner).
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
@@ -61,31 +61,20 @@ export async function run(command: string, args: string[], env?: NodeJS.ProcessE
   }
 }
 
-// A ZIP ends with its end-of-central-directory record (signature PK\5\6) within its last 64 KiB.
+// A ZIP ends with its end-of-central-directory record (PK\5\6), within its last 64 KiB.
 async function kind(path: string): Promise<'missing' | 'zip' | 'truncated zip' | 'bundle' | 'other'> {
-  let file;
+  let bytes;
   try {
-    file = await open(path);
-  } catch {
-    return 'missing';
+    bytes = await readFile(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    throw new InputError(`${path} cannot be read: ${(error as Error).message}`);
   }
-  try {
-    const { size } = await file.stat();
-    const head = Buffer.alloc(4);
-    await file.read(head, 0, 4, 0);
-    if (head.readUInt32LE(0) !== 0x04034b50) return 'other';
-    const tail = Buffer.alloc(Math.min(size, 65_557));
-    await file.read(tail, 0, tail.length, size - tail.length);
-    const end = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 5, 6]));
-    if (end < 0) return 'truncated zip';
-    // An app bundle names its config and its base module's manifest in the central directory.
-    const whole = Buffer.alloc(size);
-    await file.read(whole, 0, size, 0);
-    if (whole.includes('BundleConfig.pb') && whole.includes('base/manifest/AndroidManifest.xml')) return 'bundle';
-    return 'zip';
-  } finally {
-    await file.close();
-  }
+  if (bytes.length < 4 || bytes.readUInt32LE(0) !== 0x04034b50) return 'other';
+  if (bytes.subarray(-65_557).lastIndexOf(Buffer.from([0x50, 0x4b, 5, 6])) < 0) return 'truncated zip';
+  // An app bundle names its config and its base module's manifest in the central directory.
+  if (bytes.includes('BundleConfig.pb') && bytes.includes('base/manifest/AndroidManifest.xml')) return 'bundle';
+  return 'zip';
 }
 
 const quoted = (text: string, key: string) => new RegExp(`${key}'([^']*)'`).exec(text)?.[1];
