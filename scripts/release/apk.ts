@@ -4,7 +4,7 @@
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 
 const exec = promisify(execFile);
@@ -45,6 +45,13 @@ export function tool(name: 'aapt2' | 'apksigner'): string {
   return dir ? join(dir, name) : name;
 }
 
+const installs: Record<string, string> = {
+  aapt2: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install aapt',
+  apksigner: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install apksigner',
+  keytool: 'it comes with a JDK or JRE (apt-get install default-jre-headless)',
+  groovy: 'it runs the Android build\'s scripts without Gradle (apt-get install groovy)',
+};
+
 export type Run = { stdout: string; stderr: string; status: number };
 
 /** Runs a tool; a tool that is not installed is bad input too, since nothing can be read without it. */
@@ -54,9 +61,7 @@ export async function run(command: string, args: string[], env?: NodeJS.ProcessE
     return { stdout, stderr, status: 0 };
   } catch (error) {
     const e = error as NodeJS.ErrnoException & { stdout?: string; stderr?: string; code?: number | string };
-    if (e.code === 'ENOENT') {
-      throw new InputError(`${command} is not installed: set ANDROID_HOME to an SDK with build-tools, or apt-get install aapt apksigner default-jdk-headless.`);
-    }
+    if (e.code === 'ENOENT') throw new InputError(`${command} is not installed: ${installs[basename(command)] ?? 'see docs/development.md'}.`);
     return { stdout: e.stdout ?? '', stderr: e.stderr ?? '', status: typeof e.code === 'number' ? e.code : 1 };
   }
 }

@@ -29,11 +29,13 @@ async function main(argv: string[]): Promise<number> {
     if (!/^[0-9a-f]{64}$/.test(storeCertificate)) throw new InputError(`--store-certificate ${values['store-certificate']} is not a SHA-256 digest (64 hex digits, colons allowed).`);
   }
   const [oldPath, newPath] = positionals;
-  const [old, release] = await Promise.all([
-    readApk(oldPath),
-    newPath ? readApk(newPath) : readRelease(resolve(import.meta.dirname, '../..')),
-  ]);
+  // Both at once; where both fail, the old app's reason is told first.
+  const [read, made] = await Promise.allSettled([readApk(oldPath), newPath ? readApk(newPath) : readRelease(resolve(import.meta.dirname, '../..'))]);
+  if (read.status === 'rejected') throw read.reason;
+  const old = read.value;
   if (!old.signers.length) throw new InputError(`${oldPath} has no signature that verifies, so no phone has it installed: ${old.signatureProblem}`);
+  if (made.status === 'rejected') throw made.reason;
+  const release = made.value;
   const rows = verdicts(old, release, { storeCertificate });
   console.log(table(rows, newPath ? `the release (${newPath})` : 'the release as configured'));
   return rows.some((r) => r.verdict === 'refused') ? 1 : 0;

@@ -70,7 +70,8 @@ function accepts(old: Apk, release: Apk, signers: string[]): boolean {
 
 function certificate(old: Apk, release: Apk, options: Options): Row {
   const signers = options.storeCertificate ? [options.storeCertificate] : release.signers;
-  const row = { row: 'signing certificate SHA-256', old: old.signers.join(' '), release: signers.join(' ') || 'unsigned' };
+  const given = options.storeCertificate ? ' (--store-certificate)' : '';
+  const row = { row: 'signing certificate SHA-256', old: old.signers.join(' '), release: (signers.join(' ') || 'unsigned') + given };
   if (!signers.length) {
     return {
       ...row,

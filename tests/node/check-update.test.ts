@@ -189,3 +189,15 @@ async function write(name: string, content: string | Buffer) {
   await writeFile(file, content);
   return file;
 }
+
+it.each([
+  { args: [], says: /^Usage: npm run check-update -- OLD\.apk \[NEW\.apk\]/ },
+  { args: ['a.apk', 'b.apk', 'c.apk'], says: /^Usage:/ },
+  { args: ['a.apk', '--store-certificate', 'AB:CD'], says: /--store-certificate AB:CD is not a SHA-256 digest/ },
+  { args: ['a.apk', '--certificate', 'x'], says: /Unknown option '--certificate'/ },
+])('refuses the arguments $args', async ({ args, says }) => {
+  const got = await check(args);
+  expect(got.stderr).toMatch(says);
+  expect(got.stdout).toBe('');
+  expect(got.status).toBe(2);
+});
