@@ -57,16 +57,23 @@ function versionCode(old: Apk, release: Apk): Row {
  * lineage (the release's) holds the old one with the installed-data capability. The other way,
  * the old app's lineage may let an earlier certificate in with the rollback capability.
  */
-function accepts(old: Apk, release: Apk, signers: string[]): boolean {
+function accepts(old: Apk, release: Apk, signers: string[]): 'same' | 'rotated' | 'rolled back' | null {
   if (old.signers.length > 1 || signers.length > 1) {
-    return old.signers.length === signers.length && old.signers.every((s) => signers.includes(s));
+    return old.signers.length === signers.length && old.signers.every((s) => signers.includes(s)) ? 'same' : null;
   }
   const [was] = old.signers;
   const [now] = signers;
-  if (was === now) return true;
-  if (release.lineage.at(-1)?.sha256 === now && release.lineage.slice(0, -1).some((a) => a.sha256 === was && a.installedData)) return true;
-  return old.lineage.at(-1)?.sha256 === was && old.lineage.slice(0, -1).some((a) => a.sha256 === now && a.rollback);
+  if (was === now) return 'same';
+  if (release.lineage.at(-1)?.sha256 === now && release.lineage.slice(0, -1).some((a) => a.sha256 === was && a.installedData)) return 'rotated';
+  if (old.lineage.at(-1)?.sha256 === was && old.lineage.slice(0, -1).some((a) => a.sha256 === now && a.rollback)) return 'rolled back';
+  return null;
 }
+
+const accepted = {
+  same: undefined,
+  rotated: "A key rotated from the old one: Android 9 and later take it by the release's v3 lineage; earlier versions check its v1 and v2 signatures, which apksigner makes with the old key.",
+  'rolled back': "An earlier key, which the old app's v3 lineage lets back in (rollback capability).",
+};
 
 function certificate(old: Apk, release: Apk, options: Options): Row {
   const signers = options.storeCertificate ? [options.storeCertificate] : release.signers;
@@ -79,10 +86,8 @@ function certificate(old: Apk, release: Apk, options: Options): Row {
       say: `A phone refuses an APK without a signature that verifies (INSTALL_PARSE_FAILED_NO_CERTIFICATES)${release.signatureProblem ? `: ${release.signatureProblem}` : ''}. Sign the release with the old app's key.`,
     };
   }
-  if (accepts(old, release, signers)) {
-    const rotated = signers[0] !== old.signers[0] && signers.length === 1;
-    return { ...row, verdict: 'ok', ...(rotated && { say: "Another key, which the release's key rotation lineage lets in: Android 9 and later accept it." }) };
-  }
+  const how = accepts(old, release, signers);
+  if (how) return { ...row, verdict: 'ok', say: accepted[how] };
   const denied = release.lineage.some((a) => a.sha256 === old.signers[0] && !a.installedData);
   const store = options.storeCertificate
     ? 'The certificate given with --store-certificate is not the old app’s.'

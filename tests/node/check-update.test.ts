@@ -61,7 +61,7 @@ const cases: Case[] = [
     says: /INSTALL_FAILED_UID_CHANGED\)\. Declare android:sharedUserId="com\.example\.shared"/,
   },
   { name: 'a shared user id added', release: { code: 6, sharedUserId: 'com.example.shared' }, status: 1, rows: { 'shared user id': 'refused' }, says: /Remove android:sharedUserId/ },
-  { name: "a key rotated from the old one, with the release's lineage", release: () => rotated('old', 'next'), status: 0, says: /rotation lineage lets in/ },
+  { name: "a key rotated from the old one, with the release's lineage", release: () => rotated('old', 'next'), status: 0, says: /A key rotated from the old one/ },
   { name: 'a key rotated from an unrelated one', release: () => rotated('other', 'next'), status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE/ },
   {
     name: "a rotation whose lineage denies the old key the installed data",
@@ -75,6 +75,7 @@ const cases: Case[] = [
     old: { key: 'next', lineage: { file: '', from: 'old' } },
     release: { code: 6 },
     status: 0,
+    says: /An earlier key, which the old app's v3 lineage lets back in/,
   },
   // Android 11 (API 30) and later refuse a v1-only APK that targets them.
   { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
