@@ -26,6 +26,7 @@ export type Spec = {
 export class Apks {
   private keys = new Map<string, Promise<string>>();
   private built = new Map<string, Promise<string>>();
+  private lineages = new Map<string, Promise<string>>();
   constructor(readonly dir: string) {}
 
   /** A keystore (PKCS12, store and key password `password`) holding one key under alias `name`. */
@@ -38,9 +39,13 @@ export class Apks {
   }
 
   /** A lineage that rotates `from` to `to`, with `options` (apksigner lineage flags) set on `from`. */
-  async lineage(from: string, to: string, options: string[] = []): Promise<string> {
-    const name = `${from}-${to}${options.join('')}.lineage`;
-    const file = join(this.dir, name);
+  lineage(from: string, to: string, options: string[] = []): Promise<string> {
+    const file = join(this.dir, `${from}-${to}${options.join('')}.lineage`);
+    if (!this.lineages.has(file)) this.lineages.set(file, this.rotate(file, from, to, options));
+    return this.lineages.get(file)!;
+  }
+
+  private async rotate(file: string, from: string, to: string, options: string[]): Promise<string> {
     const signer = async (key: string) => ['--ks', await this.key(key), '--ks-pass', `pass:${password}`];
     await run('apksigner', ['rotate', '--out', file, '--old-signer', ...(await signer(from)), '--new-signer', ...(await signer(to))]);
     if (options.length) await run('apksigner', ['lineage', '--in', file, '--out', file, '--signer', ...(await signer(from)), ...options]);

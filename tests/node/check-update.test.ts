@@ -35,8 +35,8 @@ const allOk = {
   'launcher name': 'ok',
 };
 
-type Case = { name: string; old?: Spec; release: Spec | (() => Promise<Spec>); args?: string[]; status: 0 | 1; rows?: Record<string, string>; says?: RegExp };
-const rotated = async (from: string, to: string, options?: string[]): Promise<Spec> => ({ code: 6, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
+type Case = { name: string; old?: Spec | (() => Promise<Spec>); release: Spec | (() => Promise<Spec>); args?: string[]; status: 0 | 1; rows?: Record<string, string>; says?: RegExp };
+const rotated = async (from: string, to: string, options?: string[], code = 6): Promise<Spec> => ({ code, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
 const cases: Case[] = [
   { name: 'the same key and a higher code', release: { code: 6 }, status: 0, says: /get this release as an update/ },
   {
@@ -72,10 +72,17 @@ const cases: Case[] = [
   },
   {
     name: "an earlier key that the old app's lineage lets roll back",
-    old: { key: 'next', lineage: { file: '', from: 'old' } },
+    old: () => rotated('old', 'next', ['--set-rollback', 'true'], 5),
     release: { code: 6 },
     status: 0,
     says: /An earlier key, which the old app's v3 lineage lets back in/,
+  },
+  {
+    name: "an earlier key that the old app's lineage does not let roll back",
+    old: () => rotated('old', 'next', [], 5),
+    release: { code: 6 },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
   },
   // Android 11 (API 30) and later refuse a v1-only APK that targets them.
   { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
@@ -101,11 +108,9 @@ async function pool<T>(items: T[], work: (item: T) => Promise<void>) {
 }
 
 beforeAll(async () => {
-  const rollback = await apks.lineage('old', 'next', ['--set-rollback', 'true']);
+  const spec = (s: Case['old']) => (typeof s === 'function' ? s() : (s ?? {}));
   await pool(cases, async (c) => {
-    const oldSpec = c.old?.lineage ? { ...c.old, lineage: { ...c.old.lineage, file: rollback } } : (c.old ?? {});
-    const release = typeof c.release === 'function' ? await c.release() : c.release;
-    const [old, next] = await Promise.all([apks.apk(oldSpec), apks.apk(release)]);
+    const [old, next] = await Promise.all([apks.apk(await spec(c.old)), apks.apk(await spec(c.release))]);
     outcomes.set(c.name, await check([old, next, ...(c.args ?? [])]));
   });
   const listed = await exec('keytool', ['-list', '-v', '-keystore', await apks.key('old'), '-storepass', password]);
