@@ -130,7 +130,8 @@ it("compares with the store's certificate when told, as where the store re-signs
   const given = await check([old, upload, '--store-certificate', oldCertificate]);
   expect(verdicts(given.stdout)).toEqual(allOk);
   expect(given.status).toBe(0);
-  const another = await check([old, await apks.apk({ code: 6 }), '--store-certificate', 'ab'.repeat(32)]);
+  // The release's own lineage does not count for the certificate that the store signs with.
+  const another = await check([old, await apks.apk(await rotated('old', 'next')), '--store-certificate', 'ab'.repeat(32)]);
   expect(another.stdout).toMatch(/The certificate given with --store-certificate is not the old app’s/);
   expect(another.status).toBe(1);
 });
