@@ -97,7 +97,9 @@ function certificate(old: Apk, release: Apk, options: Options): Row {
     verdict: 'refused',
     say: denied
       ? "A phone refuses it (INSTALL_FAILED_UPDATE_INCOMPATIBLE): the release's lineage holds the old certificate but denies it the installed-data capability. Rotate again with --set-installed-data true."
-      : `A phone refuses another key (INSTALL_FAILED_UPDATE_INCOMPATIBLE). Sign with the old app's key, or with a key rotated from it (apksigner rotate, then sign with --lineage). ${store}`,
+      : old.signers.length > 1
+        ? "A phone refuses it (INSTALL_FAILED_UPDATE_INCOMPATIBLE): an app signed by several keys updates only with exactly those keys. Sign with all of the old app's keys."
+        : `A phone refuses another key (INSTALL_FAILED_UPDATE_INCOMPATIBLE). Sign with the old app's key, or with a key rotated from it (apksigner rotate, then sign with --lineage). ${store}`,
   };
 }
 

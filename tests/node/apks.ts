@@ -21,6 +21,8 @@ export type Spec = {
   key?: string | null;
   lineage?: { file: string; from: string };
   v1Only?: boolean;
+  /** More signers beside `key`, on the v1 and v2 schemes (v3 takes one signer). */
+  alsoSignedBy?: string[];
 };
 
 export class Apks {
@@ -77,7 +79,8 @@ export class Apks {
     const args = spec.lineage
       ? [...(await signer(spec.lineage.from)), '--next-signer', ...(await signer(key)), '--lineage', spec.lineage.file]
       : await signer(key);
-    const schemes = spec.v1Only ? ['--v2-signing-enabled', 'false', '--v3-signing-enabled', 'false'] : [];
+    for (const also of spec.alsoSignedBy ?? []) args.push('--next-signer', ...(await signer(also)));
+    const schemes = spec.v1Only || spec.alsoSignedBy ? ['--v3-signing-enabled', 'false', ...(spec.v1Only ? ['--v2-signing-enabled', 'false'] : [])] : [];
     await run('apksigner', ['sign', ...args, ...schemes, '--out', apk, unsigned]);
     return apk;
   }

@@ -85,6 +85,15 @@ const cases: Case[] = [
     rows: { 'signing certificate SHA-256': 'refused' },
   },
   // Android 11 (API 30) and later refuse a v1-only APK that targets them.
+  { name: 'both keys of an old app signed with two', old: { alsoSignedBy: ['other'] }, release: { code: 6, alsoSignedBy: ['other'] }, status: 0 },
+  {
+    name: 'one key of an old app signed with two',
+    old: { alsoSignedBy: ['other'] },
+    release: { code: 6 },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /updates only with exactly those keys/,
+  },
   { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
   {
     name: 'an old minimum SDK of 21',
