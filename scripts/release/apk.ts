@@ -1,6 +1,7 @@
 // What a phone reads of an APK, in the Android tools' own words: aapt2 for the manifest, apksigner
-// for the signers and the key rotation lineage. The tools come from the SDK's newest build-tools
-// when ANDROID_HOME or ANDROID_SDK_ROOT has them, otherwise from PATH (Debian's aapt and apksigner).
+// for the signers and the key rotation lineage. The tools come from BUILD_TOOLS, else the SDK's
+// newest build-tools when ANDROID_HOME or ANDROID_SDK_ROOT has them, else PATH (Debian's aapt and
+// apksigner).
 import { execFile } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -30,6 +31,8 @@ export type Apk = {
 };
 
 function buildTools(): string | undefined {
+  // The CI's scripts name the build-tools they use.
+  if (process.env.BUILD_TOOLS) return process.env.BUILD_TOOLS;
   for (const sdk of [process.env.ANDROID_HOME, process.env.ANDROID_SDK_ROOT]) {
     if (!sdk || !existsSync(join(sdk, 'build-tools'))) continue;
     const versions = readdirSync(join(sdk, 'build-tools'))

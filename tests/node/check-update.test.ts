@@ -1,7 +1,7 @@
 // npm run check-update over real APKs that aapt2, apksigner and keytool make here (apks.ts): its
 // verdict on each row, its exit status, and that it refuses, writing nothing, what it cannot read.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -215,5 +215,21 @@ it.each([
   const got = await check(args);
   expect(got.stderr).toMatch(says);
   expect(got.stdout).toBe('');
+  expect(got.status).toBe(2);
+});
+
+it.each([
+  { name: 'BUILD_TOOLS, as the CI names it', env: (sdk: string) => ({ BUILD_TOOLS: join(sdk, 'build-tools/9.0.0'), ANDROID_HOME: sdk }), uses: '9.0.0' },
+  { name: "ANDROID_HOME's newest build-tools", env: (sdk: string) => ({ ANDROID_HOME: sdk }), uses: '36.1.0' },
+  { name: "ANDROID_SDK_ROOT's, where ANDROID_HOME is unset", env: (sdk: string) => ({ ANDROID_HOME: '', ANDROID_SDK_ROOT: sdk }), uses: '36.1.0' },
+])("reads APKs with the SDK's tools from $name", async ({ env, uses }) => {
+  const sdk = join(scratch, 'sdk');
+  for (const version of ['9.0.0', '10.0.0', '36.1.0']) {
+    await mkdir(join(sdk, 'build-tools', version), { recursive: true });
+    // Stand-ins that say which they are, and fail, so that the check stops on their word.
+    for (const tool of ['aapt2', 'apksigner']) await writeFile(join(sdk, 'build-tools', version, tool), `#!/bin/sh\necho "${version} $0" >&2\nexit 1\n`, { mode: 0o755 });
+  }
+  const got = await check([await apks.apk({}), await apks.apk({ code: 6 })], env(sdk));
+  expect(got.stderr).toMatch(new RegExp(`not an APK that aapt2 can read: ${uses} .*/${uses}/aapt2`));
   expect(got.status).toBe(2);
 });
