@@ -154,11 +154,11 @@ const releaseKey = async (storePassword = password) => ({
   ANDROID_KEY_PASSWORD: storePassword,
 });
 it.each([
-  { code: 9999, status: 0, rows: {} },
-  { code: 10000, status: 1, rows: { 'version code': 'refused' }, says: /Raise package\.json's version to 1\.0\.1 or above, and identity\.json's minVersionCode to 10001/ },
-])('compares an old app at code $code with the release as this project configures it', async ({ code, status, rows, says }) => {
+  { code: 9999, minSdk: 21, status: 0, rows: { 'min SDK': 'warning' }, says: /Users of Android 5\.0 to Android 7\.1 \(API 21 to 25\)/ },
+  { code: 10000, minSdk: 26, status: 1, rows: { 'version code': 'refused' }, says: /Raise package\.json's version to 1\.0\.1 or above, and identity\.json's minVersionCode to 10001/ },
+])('compares an old app at code $code, min SDK $minSdk, with the release as this project configures it', async ({ code, minSdk, status, rows, says }) => {
   const { applicationId: id, appName } = JSON.parse(await readFile('identity.json', 'utf8'));
-  const old = await apks.apk({ id, code, label: appName });
+  const old = await apks.apk({ id, code, minSdk, label: appName });
   const got = await check([old], await releaseKey());
   expect(verdicts(got.stdout), got.stderr).toEqual({ ...allOk, ...rows });
   expect(got.status).toBe(status);
