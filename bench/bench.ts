@@ -9,7 +9,7 @@ import { chromiumPath } from '../scripts/chromium.ts';
 import { leastPairs } from './interval.ts';
 import { pairsOf, parseOptions, stopReason, usage, type Options } from './sampling.ts';
 import { kib, shippedSize } from '../scripts/size.ts';
-import { spread } from '../scripts/stats.ts';
+import { spread } from './stats.ts';
 import { compare, exitStatus, judge, open, ratios, ratioTargets, type Pair, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };

@@ -1,6 +1,6 @@
 // The performance targets of docs/performance.md, judged from pairs of cold starts of the app and the static page.
 import { comparison, medianInterval, verdict, type Comparison, type Interval, type Verdict } from './interval.ts';
-import { spread } from '../scripts/stats.ts';
+import { spread } from './stats.ts';
 
 export interface Sample {
   firstPaint: number;

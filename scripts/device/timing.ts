@@ -1,6 +1,6 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
 import { kib } from '../size.ts';
-import { spread } from '../stats.ts';
+import { spread } from '../../bench/stats.ts';
 import { logLines } from './dumps.ts';
 
 export interface Launch {
