@@ -4,11 +4,11 @@ import { red } from '@mui/material/colors';
 import { describe, expect, it } from 'vitest';
 import { notice } from '../../src/notice.ts';
 
-// What the app is measured against: the static page of the bench (bench/bench.ts) and the native
-// app that the device job times it against (scripts/device/startup.sh). A reference of another
-// text or style would make every ratio compare the app with something else.
-describe('the static reference page', () => {
-  const page = new DOMParser().parseFromString(readFileSync('bench/reference.html', 'utf8'), 'text/html');
+// What the app is measured against: the static and minimal pages of the bench (bench/starts.ts) and
+// the native app that the device job times it against (scripts/device/startup.sh). A reference of
+// another text or style would make every ratio compare the app with something else.
+describe.each(['bench/reference.html', 'bench/minimal.html'])('the reference page %s', (file) => {
+  const page = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'text/html');
   const css = page.getElementsByTagName('style')[0]?.textContent ?? '';
   const rule = (selector: string) => new RegExp(`(?:^|\\})\\s*${selector}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
   const declaration = (selector: string, property: string) => new RegExp(`(?:^|;)\\s*${property}:\\s*([^;]+);`).exec(rule(selector))?.[1].trim();

@@ -1,16 +1,16 @@
 import { readFile, readdir } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
+import { exactTargets } from '../../bench/limits.ts';
 import { classicScript } from '../../scripts/classic.ts';
+import { kib, shippedSize } from '../../scripts/size.ts';
 
 const scripts = (html: string) => [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([tag, code]) => ({ tag, code }));
 
-it('ships one file: the page with its scripts inline, within 8 KiB gzip', async () => {
+it(`ships one file: the page with its scripts inline, within its budget of ${kib(exactTargets.size.most)} gzip`, async () => {
   expect(await readdir('dist')).toEqual(['index.html']);
-  const html = await readFile('dist/index.html');
-  expect(scripts(html.toString()).every(({ tag }) => !tag.includes('src='))).toBe(true);
-  expect(gzipSync(html, { level: 9 }).length / 1024).toBeLessThan(8);
+  expect(scripts(await readFile('dist/index.html', 'utf8')).every(({ tag }) => !tag.includes('src='))).toBe(true);
+  expect((await shippedSize()).gzip).toBeLessThanOrEqual(exactTargets.size.most);
 });
 
 // React's packages are not free of side effects, so a module of the client that imported one would
