@@ -23,13 +23,16 @@ it('calls the built page faster than a copy of it that busy-waits before its fir
   expect(Object.fromEntries(results.map((r) => [r.id, r.verdict]))).toMatchObject({ firstPaint: 'faster', taskTime: 'faster' });
 }, 30_000);
 
-// Chromium's counts of a start's layouts and restyles do not move with the machine's load, as the
-// times do, so a few starts of each page, as the bench starts them, tell them apart.
+// Chromium's counts of a start's layouts and restyles hardly move with the machine's load, as the
+// times do, but a start that the load holds up can draw a frame between two steps of the parser and
+// so restyle once more: what the page's own code costs is the fewest over a few starts.
 it('lays the page out and restyles it no more often than the static page', async () => {
-  const { pairs, results } = await run(parseOptions(['--runs', '3', '--max-runs', '3']), undefined, { settle: 500, idle: 0 });
-  const counts = (page: 'app' | 'reference') => pairs.map((pair) => [pair[page].layouts, pair[page].styleRecalcs]);
-  expect(Object.fromEntries(results.map((r) => [r.id, r.verdict])), JSON.stringify({ app: counts('app'), static: counts('reference') })).toMatchObject({
-    layouts: 'met',
-    restyles: 'met',
+  const { pairs } = await run(parseOptions(['--against', 'bench/reference.html', '--runs', '7', '--max-runs', '7']), undefined, { settle: 500, idle: 0 });
+  const fewest = (page: 'app' | 'reference') => ({
+    layouts: Math.min(...pairs.map((pair) => pair[page].layouts)),
+    restyles: Math.min(...pairs.map((pair) => pair[page].styleRecalcs)),
   });
+  const [app, page] = [fewest('app'), fewest('reference')];
+  expect(app.layouts, 'layouts').toBeLessThanOrEqual(page.layouts);
+  expect(app.restyles, 'restyles').toBeLessThanOrEqual(page.restyles);
 }, 30_000);
