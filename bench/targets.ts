@@ -38,7 +38,7 @@ export interface Result {
 const spoken: Partial<Record<Figure, string>> = { firstPaint: 'first paint', taskTime: 'task time', backReady: 'back-ready', heap: 'heap' };
 
 /** A ratio target as printed: 'back-ready ≤ 1.15 × static first paint'. */
-export const labelOf = ({ figure, page, of, most }: RatioTarget) =>
+const labelOf = ({ figure, page, of, most }: RatioTarget) =>
   `${spoken[figure]} ≤ ${most.toFixed(2)} × ${page}${of === figure ? '' : ` ${spoken[of]}`}`;
 
 export const ratios = (pairs: Pair[], name: Figure, against: Figure = name, page: 'reference' | 'minimal' = 'reference') =>
