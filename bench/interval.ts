@@ -1,4 +1,4 @@
-import { spread } from '../scripts/stats.ts';
+import { spread } from './stats.ts';
 
 /** A median with the bounds of its 95 % confidence interval; the bounds are infinite when too few values bound it. */
 export interface Interval {

@@ -1,25 +1,27 @@
-// The performance targets of docs/performance.md, judged from pairs of cold starts of the app and the static page.
+// The targets of bench/limits.ts, judged from sets of cold starts of the app and its references.
+import { exactTargets, ratioTargets, type Figure, type RatioTarget } from './limits.ts';
 import { comparison, medianInterval, verdict, type Comparison, type Interval, type Verdict } from './interval.ts';
-import { spread } from '../scripts/stats.ts';
+import { spread } from './stats.ts';
 
-export interface Sample {
-  firstPaint: number;
-  noticeShown: number;
-  backReady: number;
-  taskTime: number;
-  heap: number;
-  idleScript: number;
-  layouts: number;
-  styleRecalcs: number;
-}
+/** What one cold start measured, in ms, KiB or counts. */
+export type Sample = Record<Figure, number>;
 
-/** One start of each page; `reference` is the static page, or the page given to --against. */
+/**
+ * One start of each page; `reference` is the static page, or the page given to --against, and
+ * `minimal` the minimal page, which only the targets start.
+ */
 export interface Pair {
   app: Sample;
   reference: Sample;
+  minimal?: Sample;
 }
 
+export type Judged = Required<Pair>;
+
 export interface Result {
+  /** The target's id in bench/limits.ts, or the time compared. */
+  id: string;
+  /** The target as printed, with its limit. */
   target: string;
   /** The figure judged against `limit`: for the script while idle, the most any start ran. */
   median: number;
@@ -33,21 +35,20 @@ export interface Result {
   kind: 'ratio' | 'count' | 'ms' | 'bytes';
 }
 
-// Ratios to the static page; the app's back-ready is measured against the static page's first paint.
-export const ratioTargets = [
-  { target: 'first paint', name: 'firstPaint', against: 'firstPaint', most: 1.1 },
-  { target: 'task time', name: 'taskTime', against: 'taskTime', most: 1.15 },
-  { target: 'back-ready', name: 'backReady', against: 'firstPaint', most: 1.15 },
-  { target: 'heap', name: 'heap', against: 'heap', most: 1.1 },
-] as const;
+const spoken: Partial<Record<Figure, string>> = { firstPaint: 'first paint', taskTime: 'task time', backReady: 'back-ready', heap: 'heap' };
 
-export const ratios = (pairs: Pair[], name: keyof Sample, against: keyof Sample = name) =>
-  pairs.map(({ app, reference }) => app[name] / reference[against]);
+/** A ratio target as printed: 'back-ready ≤ 1.15 × static first paint'. */
+const labelOf = ({ figure, page, of, most }: RatioTarget) =>
+  `${spoken[figure]} ≤ ${most.toFixed(2)} × ${page}${of === figure ? '' : ` ${spoken[of]}`}`;
+
+export const ratios = (pairs: Pair[], name: Figure, against: Figure = name, page: 'reference' | 'minimal' = 'reference') =>
+  pairs.map((pair) => pair.app[name] / pair[page]![against]);
 
 const median = (values: number[]) => spread(values)?.median ?? NaN;
 
-const exact = (kind: Result['kind'], target: string, value: number, limit: number, pairs: number): Result => ({
-  target,
+const exact = (kind: Result['kind'], { id, label }: { id: string; label: string }, value: number, limit: number, pairs: number): Result => ({
+  id,
+  target: label,
   median: value,
   low: null,
   high: null,
@@ -63,21 +64,23 @@ const bounded = ({ median, low, high }: Interval) => ({
   high: Number.isFinite(high) ? high : null,
 });
 
-/** Every target's verdict from the pairs so far and the page's gzip size in bytes. */
-export function judge(pairs: Pair[], gzipBytes: number): Result[] {
+/** Every target's verdict from the starts so far and the page's gzip size in bytes. */
+export function judge(pairs: Judged[], gzipBytes: number): Result[] {
   const n = pairs.length;
-  const app = (name: keyof Sample) => pairs.map((pair) => pair.app[name]);
-  const reference = (name: keyof Sample) => pairs.map((pair) => pair.reference[name]);
+  const app = (name: Figure) => pairs.map((pair) => pair.app[name]);
+  const reference = (name: Figure) => pairs.map((pair) => pair.reference[name]);
+  const { layouts, restyles, idleScript, size } = exactTargets;
   return [
-    ...ratioTargets.map(({ target, name, against, most }): Result => {
-      const interval = medianInterval(ratios(pairs, name, against));
-      return { target: `${target} ≤ ${most.toFixed(2)}`, ...bounded(interval), limit: most, pairs: n, verdict: verdict(interval, most), kind: 'ratio' };
+    ...ratioTargets.map((target): Result => {
+      const { id, figure, page, of, most } = target;
+      const interval = medianInterval(ratios(pairs, figure, of, page === 'static' ? 'reference' : 'minimal'));
+      return { id, target: labelOf(target), ...bounded(interval), limit: most, pairs: n, verdict: verdict(interval, most), kind: 'ratio' };
     }),
     // Chromium's counts barely move with the machine's load, so their medians are compared as they are.
-    exact('count', 'layouts ≤ static', median(app('layouts')), median(reference('layouts')), n),
-    exact('count', 'restyles ≤ static', median(app('styleRecalcs')), median(reference('styleRecalcs')), n),
-    exact('ms', 'script while idle: none', Math.max(...app('idleScript')), 0, n),
-    exact('bytes', 'page ≤ 5 KiB gzip', gzipBytes, 5 * 1024, n),
+    exact('count', layouts, median(app('layouts')), median(reference('layouts')), n),
+    exact('count', restyles, median(app('styleRecalcs')), median(reference('styleRecalcs')), n),
+    exact('ms', idleScript, Math.max(...app('idleScript')), idleScript.most, n),
+    exact('bytes', { id: size.id, label: `${size.label} ≤ ${size.most / 1024} KiB` }, gzipBytes, size.most, n),
   ];
 }
 
@@ -98,7 +101,7 @@ export function compare(pairs: Pair[]): Result[] {
     .filter(([, name]) => pairs.every((pair) => Number.isFinite(pair.reference[name])))
     .map(([figure, name]): Result => {
       const interval = medianInterval(ratios(pairs, name));
-      return { target: figure, ...bounded(interval), limit: 1, pairs: pairs.length, verdict: comparison(interval), kind: 'ratio' };
+      return { id: name, target: figure, ...bounded(interval), limit: 1, pairs: pairs.length, verdict: comparison(interval), kind: 'ratio' };
     });
 }
 

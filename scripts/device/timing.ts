@@ -1,6 +1,7 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
 import { kib } from '../size.ts';
-import { spread } from '../stats.ts';
+import { androidTargets } from '../../bench/limits.ts';
+import { spread } from '../../bench/stats.ts';
 import { logLines } from './dumps.ts';
 
 export interface Launch {
@@ -68,8 +69,7 @@ export interface Startup {
   notCold: string[];
 }
 
-/** Time to the notice, as a ratio to the native reference on the same device. */
-export const noticeTarget = 1.5;
+const noticeTarget = androidTargets.notice.most;
 
 const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
 

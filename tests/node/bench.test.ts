@@ -3,60 +3,70 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseOptions, stopReason } from '../../bench/sampling.ts';
-import { compare, exitStatus, judge, open, type Pair, type Sample } from '../../bench/targets.ts';
+import { exactTargets, ratioTargets } from '../../bench/limits.ts';
+import { compare, exitStatus, judge, open, type Judged, type Pair, type Sample } from '../../bench/targets.ts';
 
 const start: Sample = { firstPaint: 160, noticeShown: 160, backReady: NaN, taskTime: 140, heap: 690, idleScript: 0, layouts: 2, styleRecalcs: 2 };
-// Twenty pairs of a static page and an app that differs from it by `app`, with a little noise.
-const pairs = (app: Partial<Sample> = {}, n = 20): Pair[] =>
+// Twenty sets of a static page, a minimal page that answers back at 150 ms, and an app that differs
+// from the minimal page by `app`, with a little noise.
+const pairs = (app: Partial<Sample> = {}, n = 20): Judged[] =>
   Array.from({ length: n }, (_, i) => {
     const noise = 1 + ((i % 5) - 2) / 100;
     return {
       app: { ...start, backReady: 150 * noise, firstPaint: 160 * noise, taskTime: 140 * noise, ...app },
       reference: { ...start },
+      minimal: { ...start, backReady: 150 },
     };
   });
-const verdicts = (results: ReturnType<typeof judge>) => Object.fromEntries(results.map((r) => [r.target, r.verdict]));
+const verdicts = (results: ReturnType<typeof judge>) => Object.fromEntries(results.map((r) => [r.id, r.verdict]));
+const budget = exactTargets.size.most;
 
 describe('the targets', () => {
   it('are all met by an app that starts as the static page does', () => {
-    const results = judge(pairs(), 3700);
+    const results = judge(pairs(), budget);
     expect(new Set(results.map((r) => r.verdict))).toEqual(new Set(['met']));
     expect(exitStatus(results)).toBe(0);
   });
 
-  it('measure back-ready against the static page’s first paint, since the static page answers no back request', () => {
-    const [backReady] = judge(pairs({ backReady: 200 }), 3700).filter((r) => r.target.startsWith('back-ready'));
-    expect(backReady).toMatchObject({ median: 200 / 160, verdict: 'missed' });
+  it('measure back-ready against the static page’s first paint, which answers no back request, and the minimal page’s back-ready', () => {
+    const results = judge(pairs({ backReady: 200 }), budget).filter((r) => r.id.startsWith('back-ready'));
+    expect(results).toMatchObject([
+      { id: 'back-ready', median: 200 / 160, verdict: 'missed' },
+      { id: 'back-ready-minimal', median: 200 / 150, verdict: 'missed' },
+    ]);
   });
 
   it.each([
-    ['a third restyle', { styleRecalcs: 3 }, 'restyles ≤ static'],
-    ['a third layout', { layouts: 3 }, 'layouts ≤ static'],
-    ['twice the heap', { heap: 1380 }, 'heap ≤ 1.10'],
-    ['slow first paints', { firstPaint: 240 }, 'first paint ≤ 1.10'],
-  ])('are missed, with exit status 1, by %s', (_, app, target) => {
-    const results = judge(pairs(app), 3700);
-    expect(verdicts(results)[target]).toBe('missed');
+    ['a third restyle', { styleRecalcs: 3 }, ['restyles']],
+    ['a third layout', { layouts: 3 }, ['layouts']],
+    ['twice the heap', { heap: 1380 }, ['heap']],
+    ['slow first paints', { firstPaint: 240 }, ['first-paint', 'first-paint-minimal']],
+    ['first paints within the static page’s limit but not the minimal page’s', { firstPaint: 176 }, ['first-paint-minimal']],
+    ['a back-ready within the static page’s limit but not the minimal page’s', { backReady: 165 }, ['back-ready-minimal']],
+    ['a task time within the static page’s limit but not the minimal page’s', { taskTime: 154 }, ['task-time-minimal']],
+  ])('are missed, with exit status 1, by %s', (_, app, missed) => {
+    const results = judge(pairs(app), budget);
+    expect(results.filter((r) => r.verdict === 'missed').map((r) => r.id)).toEqual(missed);
     expect(exitStatus(results)).toBe(1);
   });
 
   it('are missed for script while idle by a single start that ran some', () => {
     const some = pairs();
     some[7].app = { ...some[7].app, idleScript: 0.4 };
-    expect(verdicts(judge(some, 3700))['script while idle: none']).toBe('missed');
+    expect(verdicts(judge(some, budget))['idle-script']).toBe('missed');
   });
 
   it.each([
-    [5 * 1024, 'met'],
-    [5 * 1024 + 1, 'missed'],
+    [budget, 'met'],
+    [budget + 1, 'missed'],
   ])('judge a page of %i bytes gzip as %s', (bytes, expected) => {
-    expect(verdicts(judge(pairs(), bytes))['page ≤ 5 KiB gzip']).toBe(expected);
+    expect(verdicts(judge(pairs(), bytes)).size).toBe(expected);
   });
 
   it('say "not yet known" with no interval for every ratio after one pair, and still judge the exact ones', () => {
-    const results = judge(pairs({ styleRecalcs: 3 }, 1), 3700);
-    expect(open(results).map((r) => [r.low, r.high, r.verdict])).toEqual(Array(4).fill([null, null, 'not yet known']));
-    expect(verdicts(results)['restyles ≤ static']).toBe('missed');
+    const results = judge(pairs({ styleRecalcs: 3 }, 1), budget);
+    expect(open(results).map((r) => [r.id, r.low, r.high, r.verdict])).toEqual(ratioTargets.map(({ id }) => [id, null, null, 'not yet known']));
+    expect(verdicts(results).restyles).toBe('missed');
   });
 });
 
@@ -64,7 +74,7 @@ describe('a comparison of the built page with another', () => {
   // The built page's times, with the pairs' noise, scaled by `scale`; the other page answers back
   // requests too, unless told otherwise.
   const against = (scale = 1, n = 20, other: Partial<Sample> = { backReady: 150 }) =>
-    pairs({}, n).map(({ app, reference }) => ({
+    pairs({}, n).map(({ app, reference }): Pair => ({
       app: { ...app, ...Object.fromEntries((['firstPaint', 'backReady', 'taskTime'] as const).map((name) => [name, app[name] * scale])), noticeShown: app.firstPaint * scale },
       reference: { ...reference, ...other },
     }));

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
+import { androidTargets } from '../../bench/limits.ts';
 import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../scripts/device/timing.ts';
 
 // Built the way ActivityManagerShellCommand.runStartActivity prints a launch with -W
@@ -119,10 +120,11 @@ describe('start-up table', () => {
   });
 
   it.each([
-    ['met at 1.5', runs([[400, 300], [420, 390], [380, 375]]), '**met** (1.50)'],
-    ['missed above it', runs([[400, 320], [420, 416], [380, 400]]), '**missed** (1.60)'],
-  ])('says the time-to-notice target is %s', (_, app, verdict) => {
-    expect(startupTable({ ...startup, app }).markdown).toContain(verdict);
+    ['met at it', androidTargets.notice.most, '**met**'],
+    ['missed above it', androidTargets.notice.most + 0.1, '**missed**'],
+  ])('says the time-to-notice target is %s', (_, ratio, verdict) => {
+    const app = startup.reference.map(({ totalTime, fullyDrawn }) => ({ totalTime, fullyDrawn: fullyDrawn! * ratio }));
+    expect(startupTable({ ...startup, app }).markdown).toContain(`${verdict} (${ratio.toFixed(2)})`);
   });
 
   it('says what is missing and fails when a launch gave no figure', () => {

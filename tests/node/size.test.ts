@@ -1,16 +1,21 @@
 import { readFile, readdir } from 'node:fs/promises';
-import { gzipSync } from 'node:zlib';
+import { DOMParser } from '@xmldom/xmldom';
 import { expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
+import { exactTargets } from '../../bench/limits.ts';
 import { classicScript } from '../../build/classic.ts';
+import { kib, shippedSize } from '../../scripts/size.ts';
 
-const scripts = (html: string) => [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([tag, code]) => ({ tag, code }));
+const scripts = (html: string) =>
+  Array.from(new DOMParser().parseFromString(html, 'text/html').getElementsByTagName('script'), (script) => ({
+    src: script.getAttribute('src'),
+    code: script.textContent ?? '',
+  }));
 
-it('ships one file: the page with its scripts inline, within 8 KiB gzip', async () => {
+it(`ships one file: the page with its scripts inline, within its budget of ${kib(exactTargets.size.most)} gzip`, async () => {
   expect(await readdir('dist')).toEqual(['index.html']);
-  const html = await readFile('dist/index.html');
-  expect(scripts(html.toString()).every(({ tag }) => !tag.includes('src='))).toBe(true);
-  expect(gzipSync(html, { level: 9 }).length / 1024).toBeLessThan(8);
+  expect(scripts(await readFile('dist/index.html', 'utf8')).every(({ src }) => src === null)).toBe(true);
+  expect((await shippedSize()).gzip).toBeLessThanOrEqual(exactTargets.size.most);
 });
 
 // React's packages are not free of side effects, so a module of the client that imported one would

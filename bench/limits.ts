@@ -1,0 +1,43 @@
+// Every target and budget the app is held to, in one place: the bench, the device timing and the
+// tests read them here, and docs/performance.md tells the decisions behind them.
+
+/** What a start measures; each is a figure of `Sample` in bench/targets.ts. */
+export type Figure = 'firstPaint' | 'noticeShown' | 'backReady' | 'taskTime' | 'heap' | 'idleScript' | 'layouts' | 'styleRecalcs';
+
+/**
+ * A limit on a ratio: the app's `figure` over `of` of `page`, started in the same pair. `static` is
+ * bench/reference.html, the notice with no script (the physical limit); `minimal` is
+ * bench/minimal.html, the same job as the app's in the least code.
+ */
+export interface RatioTarget {
+  id: string;
+  figure: Figure;
+  page: 'static' | 'minimal';
+  of: Figure;
+  most: number;
+  why: string;
+}
+
+export const ratioTargets: readonly RatioTarget[] = [
+  { id: 'first-paint', figure: 'firstPaint', page: 'static', of: 'firstPaint', most: 1.1, why: 'the floor measured for the page as designed, scripts and all' },
+  { id: 'task-time', figure: 'taskTime', page: 'static', of: 'taskTime', most: 1.15, why: 'the main thread’s work of a start, which the scripts add to' },
+  // The static page answers no back request; its first paint is the soonest one could be answered.
+  { id: 'back-ready', figure: 'backReady', page: 'static', of: 'firstPaint', most: 1.15, why: 'back works soon after the notice is drawn' },
+  { id: 'heap', figure: 'heap', page: 'static', of: 'heap', most: 1.1, why: 'what the platform layer keeps alive' },
+  { id: 'first-paint-minimal', figure: 'firstPaint', page: 'minimal', of: 'firstPaint', most: 1.05, why: 'the app’s scripts cost about what the least code for its job does' },
+  { id: 'task-time-minimal', figure: 'taskTime', page: 'minimal', of: 'taskTime', most: 1.05, why: 'as for first paint' },
+  { id: 'back-ready-minimal', figure: 'backReady', page: 'minimal', of: 'backReady', most: 1.05, why: 'as for first paint' },
+];
+
+/** Limits on figures taken as they are: against the static page's median, or a fixed value. */
+export const exactTargets = {
+  layouts: { id: 'layouts', label: 'layouts ≤ static', why: 'an extra layout is a second frame or a late change of the notice' },
+  restyles: { id: 'restyles', label: 'restyles ≤ static', why: 'an extra restyle is work that drawing the notice does not need' },
+  idleScript: { id: 'idle-script', label: 'script while idle: none', most: 0, why: 'nothing runs once the page has started' },
+  size: { id: 'size', label: 'page gzip', most: 5 * 1024, why: 'room for a fix, not for another runtime' },
+} as const;
+
+/** On Android, against a native app that shows the same notice, on the same device. */
+export const androidTargets = {
+  notice: { id: 'notice-on-android', label: 'time to the notice', most: 1.5, why: 'the system WebView has to start before the page can draw' },
+} as const;
