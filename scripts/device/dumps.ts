@@ -233,3 +233,29 @@ export function nativeNoticeProblem(xml: string, notice: string): string | null 
   }
   return /\sclass="android\.webkit\.WebView"/.test(xml) ? 'a WebView is on screen' : null;
 }
+
+/** Whether the process logged the page's call to listen for the plugin's events (Bridge.callPluginMethod, as for exit). */
+export function pageListened(log: string, pid: number): boolean {
+  return logLines(log).some((line) => line.pid === pid && line.tag === 'Capacitor' && line.message.includes('pluginId: AppProcess, methodName: addListener'));
+}
+
+type Box = [number, number, number, number];
+
+const boxOf = (node: string): Box | null => {
+  const m = /\sbounds="\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]"/.exec(node);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] : null;
+};
+
+/**
+ * The bounds of the innermost node of a `uiautomator dump` whose text or content-desc holds `text`,
+ * and of the window's root node.
+ */
+export function noticeBounds(xml: string, text: string): { node: Box; screen: Box } | null {
+  const nodes = [...xml.matchAll(/<node\b[^>]*>/g)].map(([node]) => node);
+  const screen = nodes[0] && boxOf(nodes[0]);
+  const holding = nodes.filter((node) =>
+    [...node.matchAll(/\s(?:text|content-desc)="([^"]*)"/g)].some((m) => decodeXml(m[1]).replace(/\s+/g, '').includes(text)),
+  );
+  const node = holding.at(-1) && boxOf(holding.at(-1)!);
+  return screen && node ? { node, screen } : null;
+}

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { notice } from '../../src/notice.ts';
 
 // What the app is measured against: the static page of the bench (bench/bench.ts) and the native
-// app that the device job times it against (scripts/device/startup.sh). A reference of another
+// app that the device job times it against (bench/android/startup.sh). A reference of another
 // text or style would make every ratio compare the app with something else.
 describe('the static reference page', () => {
   const page = new DOMParser().parseFromString(readFileSync('bench/reference.html', 'utf8'), 'text/html');

@@ -1,7 +1,7 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
-import { kib } from '../size.ts';
-import { spread } from '../stats.ts';
-import { logLines } from './dumps.ts';
+import { kib } from '../../scripts/size.ts';
+import { spread } from '../../scripts/stats.ts';
+import { logLines } from '../../scripts/device/dumps.ts';
 
 export interface Launch {
   status: string;

@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Times cold starts of the app against the native reference app on a phone or emulator.
-#   scripts/device/startup.sh APP_RELEASE_APK REFERENCE_APK
+#   bench/android/startup.sh APP_RELEASE_APK REFERENCE_APK
 # Installs both afresh (an APK without a signature as a copy signed with a throwaway key), starts
 # each once to warm up, then ten times each, alternating, and writes a Markdown table of the first
 # frame (TotalTime) and the time to the notice (Fully drawn) to $DEVICE_CHECK_OUT/startup/summary.md

@@ -1,11 +1,11 @@
-// The pure parts of scripts/device/startup.sh: reads what adb saved and prints one result.
-// Runs on Node 24 or later, which strips the types itself: `node scripts/device/startup.ts …`.
+// The pure parts of bench/android/startup.sh: reads what adb saved and prints one result.
+// Runs on Node 24 or later, which strips the types itself: `node bench/android/startup.ts …`.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { amStart, badging, fullyDrawnMs, startupTable, type Sample } from './timing.ts';
 
-const usage = `usage: node scripts/device/startup.ts COMMAND …
+const usage = `usage: node bench/android/startup.ts COMMAND …
   component < aapt2-dump-badging          prints PACKAGE/ACTIVITY and the target SDK
   table DIR --runs N --app PACKAGE --reference PACKAGE --app-apk APK --reference-apk APK --device TEXT
       reads DIR/{app,reference}-NN-{start,logcat}.txt, prints the Markdown table; exits 1 when a

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../scripts/device/timing.ts';
+import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../bench/android/timing.ts';
 
 // Built the way ActivityManagerShellCommand.runStartActivity prints a launch with -W
 // (services/core/java/com/android/server/am/ActivityManagerShellCommand.java): TotalTime only when
@@ -164,7 +164,7 @@ describe('startup.ts table', { timeout: 30_000 }, () => {
       await writeFile(join(dir, 'app.apk'), Buffer.alloc(2048));
       await writeFile(join(dir, 'reference.apk'), Buffer.alloc(1024));
       const { stdout } = await run(process.execPath, [
-        'scripts/device/startup.ts', 'table', dir, '--runs', '10', '--app', 'com.qiheda.app', '--reference', 'com.qiheda.reference',
+        'bench/android/startup.ts', 'table', dir, '--runs', '10', '--app', 'com.qiheda.app', '--reference', 'com.qiheda.reference',
         '--app-apk', join(dir, 'app.apk'), '--reference-apk', join(dir, 'reference.apk'), '--device', 'test',
       ]);
       expect(stdout).toContain('| time to the notice, `Fully drawn` (ms) | 400 (400–400) | 400 (400–400) | 1.00 |');
