@@ -100,3 +100,19 @@ export function readyDevices(list: string): string[] {
     .map((line) => /^(\S+)\tdevice\s*$/.exec(line.replace(/\r$/, ''))?.[1])
     .filter((serial): serial is string => serial !== undefined);
 }
+
+/**
+ * The adb of the one device to use: ANDROID_SERIAL's when set, else the only one `adb devices`
+ * lists as ready; else why there is none to use.
+ */
+export async function chooseDevice(connect: (serial?: string) => Adb, env: NodeJS.ProcessEnv): Promise<Adb | string> {
+  const listed = await connect().run(['devices']);
+  if (listed.status === 127) return "adb is not on PATH: put the SDK's platform-tools on PATH";
+  if (listed.status !== 0) return `adb devices failed: ${listed.stderr.trim()}`;
+  const ready = readyDevices(listed.stdout.toString());
+  const serial = env.ANDROID_SERIAL;
+  if (serial && !ready.includes(serial)) return `ANDROID_SERIAL is ${serial}, which adb devices does not list as ready: ${ready.join(', ') || 'none'}`;
+  if (!serial && !ready.length) return 'no device attached: adb devices lists none as ready';
+  if (!serial && ready.length > 1) return `${ready.length} devices attached (${ready.join(', ')}): set ANDROID_SERIAL to the one to check`;
+  return connect(serial ?? ready[0]);
+}

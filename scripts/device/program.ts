@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { Device, readyDevices, systemAdb, type Adb } from './adb.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
 import { buildTool, Settings, steps, type Run, type Step } from './steps.ts';
 
@@ -47,17 +47,8 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   const unknown = chosen.filter((id) => !table.some((step) => step.id === id));
   if (unknown.length) return complain(`no step ${unknown.join(', ')}: the steps are ${table.map((step) => step.id).join(', ')}`);
 
-  const listed = await connect().run(['devices']);
-  if (listed.status === 127) return complain('adb is not on PATH: put the SDK\'s platform-tools on PATH');
-  if (listed.status !== 0) return complain(`adb devices failed: ${listed.stderr.trim()}`);
-  const ready = readyDevices(listed.stdout.toString());
-  const serial = env.ANDROID_SERIAL;
-  if (serial ? !ready.includes(serial) : ready.length !== 1) {
-    if (serial) return complain(`ANDROID_SERIAL is ${serial}, which adb devices does not list as ready: ${ready.join(', ') || 'none'}`);
-    if (!ready.length) return complain('no device attached: adb devices lists none as ready');
-    return complain(`${ready.length} devices attached (${ready.join(', ')}): set ANDROID_SERIAL to the one to check`);
-  }
-  const adb = connect(serial ?? ready[0]);
+  const adb = await chooseDevice(connect, env);
+  if (typeof adb === 'string') return complain(adb);
   const device = new Device(adb);
   const app = readApp();
   const out = resolve(env.DEVICE_CHECK_OUT ?? 'device-check');

@@ -4,14 +4,15 @@
 import { spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
 import { readRules, type Rules } from './phone/activity.ts';
-import { Phone, type Faults, type Options } from './phone/phone.ts';
+import { Phone, reference, type Faults, type Options } from './phone/phone.ts';
+import { startup } from '../../bench/android/startup.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));
 const apk = join(scratch, 'app-debug.apk');
@@ -19,19 +20,36 @@ writeFileSync(apk, '');
 const manifest = 'android/app/src/main/AndroidManifest.xml';
 
 /**
- * aapt2 as the SDK's build-tools hold it, over the app's manifest (or `manifestPath`) in place of
- * the APK's, which no build here makes: its permissions as UsesPermission::Print writes them.
+ * aapt2 and apksigner as the SDK's build-tools hold them, over the app's manifest (or
+ * `manifestPath`) in place of the APK's, which no build here makes: the permissions as
+ * UsesPermission::Print writes them, and the badging of the app or, for an APK named so, of the
+ * reference; every APK verifies.
  */
 function sdk(manifestPath = manifest) {
   const home = mkdtempSync(join(scratch, 'sdk-'));
-  const tool = join(home, 'build-tools', '36.0.0', 'aapt2');
-  mkdirSync(dirname(tool), { recursive: true });
+  const tools = join(home, 'build-tools', '36.0.0');
+  mkdirSync(tools, { recursive: true });
   // What the manifest merger keeps: an element marked tools:node="remove" goes.
   const permissions = [...readFileSync(manifestPath, 'utf8').matchAll(/<uses-permission\b[^>]*>/g)]
     .filter(([element]) => !element.includes('tools:node="remove"'))
     .map(([element]) => `uses-permission: name='${/android:name="([^"]+)"/.exec(element)![1]}'`);
-  writeFileSync(tool, `#!/bin/sh\nprintf '%s\\n' "package: com.qiheda.app" ${permissions.map((line) => `"${line}"`).join(' ')}\n`);
-  chmodSync(tool, 0o755);
+  const badging = (packageName: string, activity: string) =>
+    [`package: name='${packageName}' versionCode='2' versionName='1.0.1'`, "targetSdkVersion:'37'", `launchable-activity: name='${activity}'  label='' icon=''`];
+  const lines = (list: string[]) => list.map((line) => `"${line}"`).join(' ');
+  writeFileSync(
+    join(tools, 'aapt2'),
+    [
+      '#!/bin/sh',
+      'case "$2:$3" in',
+      `  permissions:*) printf '%s\\n' "package: com.qiheda.app" ${lines(permissions)} ;;`,
+      `  badging:*reference*) printf '%s\\n' ${lines(badging(reference.packageName, 'com.qiheda.reference.ReferenceActivity'))} ;;`,
+      `  badging:*) printf '%s\\n' ${lines(badging('com.qiheda.app', 'com.qiheda.app.MainActivity'))} ;;`,
+      'esac',
+      '',
+    ].join('\n'),
+  );
+  writeFileSync(join(tools, 'apksigner'), '#!/bin/sh\n[ "$1" = verify ]\n');
+  for (const tool of ['aapt2', 'apksigner']) chmodSync(join(tools, tool), 0o755);
   return home;
 }
 
@@ -137,6 +155,31 @@ describe('the device check on the simulated phone', { timeout: 120_000 }, () => 
   });
 });
 
+describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () => {
+  const referenceApk = join(scratch, 'reference-release.apk');
+  writeFileSync(referenceApk, '');
+
+  it.concurrent.each<[string, Faults['startupMs'], number, RegExp]>([
+    ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
+    ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
+  ])('%s', async (_, startupMs, want, message) => {
+    const phone = new Phone(browser, { faults: { startupMs } }, rules);
+    const lines: string[] = [];
+    try {
+      const status = await startup([apk, referenceApk], {
+        connect: () => phone,
+        env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')), ANDROID_HOME: sdk() },
+        print: (line) => lines.push(line),
+      });
+      expect(lines.join('\n')).toMatch(message);
+      expect(lines.join('\n')).toContain('| time to the notice, `Fully drawn` (ms) |');
+      expect(status).toBe(want);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
 describe('a check that cannot start', () => {
   it.each<[string, Options['devices'], string[], RegExp]>([
     ['no device attached', [], [apk], /^no device attached/],
@@ -173,7 +216,7 @@ describe('a check that cannot start', () => {
   it.each([['23.11.0'], ['20.20.2']])('refuses Node %s, which package.json\'s engines rule out', (version) => {
     const older = `data:text/javascript,Object.defineProperty(process.versions,'node',{value:'${version}'})`;
     const run = entry([apk], { PATH: process.env.PATH }, ['--import', older]);
-    expect(run.stderr).toContain(`the device check needs Node 24 or later (package.json's engines); this is Node ${version}`);
+    expect(run.stderr).toContain(`this needs Node 24 or later (package.json's engines); this is Node ${version}`);
     expect(run.stdout).toBe('');
     expect(run.status).toBe(2);
   });

@@ -48,7 +48,17 @@ export interface Faults {
   goneUnhandled?: boolean;
   /** The device goes away at this shell command. */
   goneAt?: RegExp;
+  /** Milliseconds from a cold start to the app's notice on screen, and to the reference's first frame. */
+  startupMs?: { app: number; reference: number };
 }
+
+/**
+ * A model, not a measure: a cold start to the page's first commit in a WebView, and to a native
+ * TextView's first frame, as an emulator might take them; the bench's verdict is about their ratio.
+ */
+const STARTUP_MS = { app: 420, reference: 300 };
+/** The reference app of bench/android-reference. */
+export const reference = { packageName: 'com.qiheda.reference', component: 'com.qiheda.reference/.ReferenceActivity' };
 
 export interface Options {
   devices?: string[];
@@ -337,7 +347,9 @@ export class Phone implements Adb {
       return '';
     }
     const pid = args.find((arg) => arg.startsWith('--pid='))?.slice(6);
-    const shown = pid ? lines.filter((line) => line.split(/\s+/)[2] === pid) : lines;
+    // `-s TAG:LEVEL`: that tag alone.
+    const tag = args.includes('-s') ? args[args.indexOf('-s') + 1].split(':')[0] : null;
+    const shown = lines.filter((line) => (!pid || line.split(/\s+/)[2] === pid) && (!tag || line.split(/\s+/)[5] === `${tag}:`));
     return `--------- beginning of ${buffer}\n${shown.map((line) => `${line}\n`).join('')}`;
   }
 
@@ -351,10 +363,15 @@ export class Phone implements Adb {
       await this.process?.back();
       return '';
     }
+    if (line === `am start -W -n ${reference.component}`) return this.referenceStart();
+    if (line === `am force-stop ${reference.packageName}`) return '';
+    if ((m = /^getprop (\S+)$/.exec(line))) return `${{ 'ro.build.version.release': '15', 'ro.build.version.sdk': '35', 'ro.product.model': 'sdk_gphone64_x86_64' }[m[1]] ?? ''}\n`;
     if ((m = /^am start -W -n (\S+)$/.exec(line))) {
       const state = await this.launch(true);
+      const ms = (this.faults.startupMs ?? STARTUP_MS).app;
+      if (state === 'COLD') this.drawn(app.component, ms);
       // ActivityManagerShellCommand.runStartActivity's report once the activity has drawn.
-      return `Starting: Intent { cmp=${m[1]} }\nStatus: ok\nLaunchState: ${state}\nActivity: ${m[1]}\nTotalTime: 480\nWaitTime: 484\nComplete\n`;
+      return `Starting: Intent { cmp=${m[1]} }\nStatus: ok\nLaunchState: ${state}\nActivity: ${m[1]}\nTotalTime: ${Math.round(ms * 0.6)}\nWaitTime: ${Math.round(ms * 0.6) + 4}\nComplete\n`;
     }
     if (line === `am force-stop ${app.packageName}`) {
       if (process) {
@@ -422,6 +439,19 @@ export class Phone implements Adb {
   }
 
   private window = '';
+
+  /** ActivityMetricsLogger.logAppFullyDrawn, in system_server's log. */
+  private drawn(component: string, ms: number) {
+    this.logs.push(this.line(612, 'I', 'ActivityTaskManager', `Fully drawn ${component}: +${ms}ms`));
+  }
+
+  /** The reference: one activity whose first frame is its report. */
+  private referenceStart() {
+    const ms = (this.faults.startupMs ?? STARTUP_MS).reference;
+    this.drawn(reference.component, ms);
+    const { component } = reference;
+    return `Starting: Intent { cmp=${component} }\nStatus: ok\nLaunchState: COLD\nActivity: ${component}\nTotalTime: ${ms}\nWaitTime: ${ms + 4}\nComplete\n`;
+  }
 
   private async configurationChanged(process: AppProcess | null, before: { width: number }, scale: string | undefined) {
     const rotated = this.viewport().width !== before.width;
