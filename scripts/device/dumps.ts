@@ -91,6 +91,14 @@ export function taskDescription(dump: string, component: string): TaskDescriptio
   return null;
 }
 
+/** Why the task switcher's entry is not the empty label on the opaque `primary` (#RRGGBB), or null. */
+export function taskProblem(description: TaskDescription | null, component: string, primary: string): string | null {
+  if (!description) return `no ActivityRecord for ${component}`;
+  const want = `ff${primary.replace('#', '').toLowerCase()}`;
+  if (description.label === '' && description.primaryColor === want) return null;
+  return `label "${description.label}" primaryColor ${description.primaryColor || 'none'}, expected label "" primaryColor ${want}`;
+}
+
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeXml(value: string): string {

@@ -20,6 +20,7 @@ import {
   screenRotation,
   screenTexts,
   taskDescription,
+  taskProblem,
   webViewProviders,
 } from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
@@ -393,10 +394,8 @@ async function taskSwitcher(run: Run): Promise<Verdict> {
   const dump = await run.device.shell('dumpsys activity activities');
   await save(run, '4-activities.txt', dump);
   const description = taskDescription(dump, run.app.component);
-  if (!description) return verdict([`no ActivityRecord for ${run.app.component}`], '');
-  const want = `ff${run.app.primary.slice(1).toLowerCase()}`;
-  const seen = `label "${description.label}" primaryColor ${description.primaryColor || 'none'}`;
-  return verdict(description.label !== '' || description.primaryColor !== want ? [`${seen}, expected label "" primaryColor ${want}`] : [], seen);
+  const seen = description ? `label "${description.label}" primaryColor ${description.primaryColor}` : '';
+  return verdict([taskProblem(description, run.app.component, run.app.primary)].filter((problem) => problem !== null), seen);
 }
 
 async function filesWritten(run: Run): Promise<Verdict> {
