@@ -72,7 +72,7 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
     sleep: (ms) => adb.sleep(ms),
     now: () => adb.now(),
   });
-  const settings = new Settings(new Device(adb));
+  const settings = new Settings(guarded, new Device(adb));
   const notes: string[] = [];
   const run: Run = { device: guarded, app, releaseApk, aapt2: await buildTool('aapt2', env), out, since, settings, note: (text) => notes.push(text) };
   const interrupted = new Promise<'interrupted'>((resolve) => {

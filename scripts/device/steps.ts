@@ -76,9 +76,12 @@ export class Settings {
   readonly disabledProviders = new Set<string>();
 
   private readonly device: Device;
+  private readonly restorer: Device;
 
-  constructor(device: Device) {
+  /** Changes go through `device`, which an interrupted run stops; `restorer` puts them back. */
+  constructor(device: Device, restorer = device) {
     this.device = device;
+    this.restorer = restorer;
   }
 
   private async remember(key: string, read: () => Promise<() => Promise<unknown>>) {
@@ -88,7 +91,7 @@ export class Settings {
   async night(on: boolean) {
     await this.remember('night mode', async () => {
       const was = (await this.device.shell('cmd uimode night')).replace(/^.*: /, '').trim();
-      return () => this.device.shell(`cmd uimode night ${/^(yes|no|auto)$/.test(was) ? was : 'no'}`);
+      return () => this.restorer.shell(`cmd uimode night ${/^(yes|no|auto)$/.test(was) ? was : 'no'}`);
     });
     await this.device.shell(`cmd uimode night ${on ? 'yes' : 'no'}`);
   }
@@ -97,7 +100,7 @@ export class Settings {
   async system(name: string, value: string) {
     await this.remember(name, async () => {
       const was = (await this.device.shell(`settings get system ${name}`)).trim();
-      return () => (was === 'null' || was === '' ? this.device.shell(`settings delete system ${name}`) : this.device.shell(`settings put system ${name} ${was}`));
+      return () => (was === 'null' || was === '' ? this.restorer.shell(`settings delete system ${name}`) : this.restorer.shell(`settings put system ${name} ${was}`));
     });
     await this.device.shell(`settings put system ${name} ${value}`);
   }
@@ -111,11 +114,11 @@ export class Settings {
     await this.device.shell(`pm disable-user --user 0 ${name}`);
   }
 
-  async enableProviders() {
+  async enableProviders(device = this.device) {
     const problems: string[] = [];
     for (const name of this.disabledProviders) {
       try {
-        await this.device.shell(`pm enable ${name}`);
+        await device.shell(`pm enable ${name}`);
         this.disabledProviders.delete(name);
       } catch (error) {
         problems.push(`${name} stays disabled: ${String(error)}`);
@@ -126,7 +129,7 @@ export class Settings {
 
   /** Puts everything back, each on its own: what could not be put back, one line each. */
   async restore(): Promise<string[]> {
-    const problems = await this.enableProviders();
+    const problems = await this.enableProviders(this.restorer);
     for (const [key, undo] of [...this.before].reverse()) {
       try {
         await undo();
