@@ -98,7 +98,7 @@ describe('the device check on the simulated phone', { timeout: 120_000 }, () => 
     [2, 'the exit has status 1', { rules: { exitStatus: 1 } }, /status 1, not 0/],
     [2, 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
-    [2, 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by/],
+    [2, 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
     [3, 'white status icons in dark mode', { rules: { barStyle: 'auto' } }, /no dark icons/],
     [4, 'a title in the task switcher', { taskLabel: '栖禾达' }, /label "栖禾达" .*expected label ""/],
     [5, 'a stray file in the data directory', { strayFile: 'shared_prefs/CapacitorStorage.xml' }, /not in allowed-files.txt: shared_prefs\/CapacitorStorage.xml/],
