@@ -103,7 +103,7 @@ describe('the device check on the simulated phone', { timeout: 120_000 }, () => 
     [4, 'a title in the task switcher', { taskLabel: '栖禾达' }, /label "栖禾达" .*expected label ""/],
     [5, 'a stray file in the data directory', { strayFile: 'shared_prefs/CapacitorStorage.xml' }, /not in allowed-files.txt: shared_prefs\/CapacitorStorage.xml/],
     [6, 'a requested permission', { android: sdk(strayPermission) }, /requests android.permission.INTERNET/],
-    [7, 'a rotation relaunches the activity', { recreatedBy: ['rotation'] }, /the activity was created again.*timeOrigin/],
+    [7, 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],
     [8, 'no notice without a WebView', { noNativeNotice: true }, /is in no TextView/],
     [9, 'a lost renderer ends the process', { goneUnhandled: true }, /pid '\d+' became ''/],
     [10, 'the font scale does not reach the page', { noTextZoom: true }, /the notice is '30' px at font scale 1.3/],

@@ -3,6 +3,7 @@
 // the built page in Debian's Chromium under Capacitor's own bridge script, over the process of
 // activity.ts, so what the check reads comes from what the page and the Java's rules do.
 // The output formats follow the platform's printers, named where each is made.
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -26,6 +27,8 @@ const DENSITY = 320;
 const SCALE = DENSITY / 160;
 const STATUS_BAR_DP = 24;
 const PROVIDER = 'com.google.android.webview';
+/** The configuration changes MainActivity takes itself, as its manifest entry lists them. */
+const configChanges = /android:configChanges="([^"]*)"/.exec(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'))![1].split('|');
 
 /** What can go wrong in the app or the phone, each the fault of one step. */
 export interface Faults {
@@ -40,8 +43,8 @@ export interface Faults {
   taskLabel?: string;
   /** Without a WebView, the activity shows nothing of its own. */
   noNativeNotice?: boolean;
-  /** Configuration changes the activity does not handle itself (the manifest's configChanges lacks them). */
-  recreatedBy?: ('rotation' | 'fontScale')[];
+  /** The activity's configChanges, in place of the manifest's. */
+  configChanges?: string[];
   /** The WebView's text zoom does not follow the font scale. */
   noTextZoom?: boolean;
   /** A lost renderer is not handled: the platform ends the process. */
@@ -459,8 +462,10 @@ export class Phone implements Adb {
     if (!process || (!rotated && !rescaled)) return;
     const tab = process.webView as Tab | null;
     if (rotated) await tab?.page.setViewportSize(this.viewport());
-    const unhandled = this.faults.recreatedBy ?? [];
-    if ((rotated && unhandled.includes('rotation')) || (rescaled && unhandled.includes('fontScale'))) {
+    // What the activity handles itself, from the manifest; for anything else the platform relaunches it.
+    const handled = this.faults.configChanges ?? configChanges;
+    const needed = [...(rotated ? ['orientation', 'screenSize'] : []), ...(rescaled ? ['fontScale'] : [])];
+    if (!needed.every((change) => handled.includes(change))) {
       // Not in configChanges: the platform relaunches the activity, with a new WebView.
       this.events.push(this.line(process.pid, 'I', 'wm_relaunch_resume_activity', `[0,${process.record},${app.component},0]`));
       await tab?.destroy();
