@@ -100,7 +100,7 @@ describe('the device check on the simulated phone', { timeout: 120_000 }, () => 
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
     [2, 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
     [3, 'white status icons in dark mode', { rules: { barStyle: 'auto' } }, /no dark icons/],
-    [4, 'a title in the task switcher', { taskLabel: '栖禾达' }, /label "栖禾达" .*expected label ""/],
+    [4, 'a title in the task switcher', { rules: { taskLabel: '栖禾达' } }, /label "栖禾达" .*expected label ""/],
     [5, 'a stray file in the data directory', { strayFile: 'shared_prefs/CapacitorStorage.xml' }, /not in allowed-files.txt: shared_prefs\/CapacitorStorage.xml/],
     [6, 'a requested permission', { android: sdk(strayPermission) }, /requests android.permission.INTERNET/],
     [7, 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],

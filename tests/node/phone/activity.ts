@@ -18,6 +18,8 @@ export interface Rules {
   barStyle: string;
   /** Whether a renderer lost while stopped recreates the activity there (the Java waits for the start). */
   recreateWhileStopped: boolean;
+  /** The label of the task description the activity sets. */
+  taskLabel: string | null;
 }
 
 export async function readRules(): Promise<Rules> {
@@ -25,7 +27,9 @@ export async function readRules(): Promise<Rules> {
   const { native } = await readAndroidSide();
   const activity = new JavaFile(readFileSync(`${java}/MainActivity.java`, 'utf8'));
   const style = activity.calls(activity.cst).find((call) => call.callee.startsWith('SystemBarStyle.'));
-  return { relostWindowMs: app.relostWindowMs, exitDeadlineMs: native.deadline?.ms ?? Infinity, retain: native.retain, exitStatus: null, barStyle: style?.name ?? 'auto', recreateWhileStopped: false };
+  const label = activity.calls(activity.cst).find((call) => call.name === 'setLabel');
+  const taskLabel = label ? activity.value(label.args[0]) : null;
+  return { relostWindowMs: app.relostWindowMs, exitDeadlineMs: native.deadline?.ms ?? Infinity, retain: native.retain, exitStatus: null, barStyle: style?.name ?? 'auto', recreateWhileStopped: false, taskLabel: typeof taskLabel === 'string' ? taskLabel : null };
 }
 
 /** What the process asks of the phone it runs on. */

@@ -39,8 +39,6 @@ export interface Faults {
   crashOnExit?: boolean;
   /** A file the app writes into its data directory. */
   strayFile?: string;
-  /** The task description's label. */
-  taskLabel?: string;
   /** Without a WebView, the activity shows nothing of its own. */
   noNativeNotice?: boolean;
   /** The activity's configChanges, in place of the manifest's. */
@@ -550,10 +548,11 @@ export class Phone implements Adb {
   }
 
   /** ActivityRecord.dumpActivity's "* Hist #n:" line and ActivityRecord.dump's taskDescription line. */
-  private activities(process: AppProcess | null) {
+  private async activities(process: AppProcess | null) {
     if (!this.everStarted) return 'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)\n';
     const record = process?.record ?? 'dead';
-    const label = this.faults.taskLabel ?? '';
+    // A label never set prints as "null".
+    const label = (await this.rules).taskLabel ?? 'null';
     return [
       'ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)',
       'Display #0 (activities from top to bottom):',
