@@ -12,8 +12,7 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
-import { buildTool } from '../../scripts/device/steps.ts';
+import { buildTool, chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
 import { amStart, badging, fullyDrawnMs, noticeTarget, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;

@@ -6,9 +6,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
+import { buildTool, chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
-import { buildTool, Settings, steps, type Run, type Step } from './steps.ts';
+import { Settings, steps, type Run, type Step } from './steps.ts';
 
 export const usage = `usage: npm run device-check -- [--step N]… APK [RELEASE_APK]
   Installs APK (a debug build) afresh on the one attached device and runs the check's steps

@@ -2,7 +2,7 @@
 // here rather than retell them. A step is a row of `steps` and its function; it answers with a
 // verdict, and a step that throws or answers nothing has failed.
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { App } from './app.ts';
 import type { Device } from './adb.ts';
@@ -406,21 +406,8 @@ async function filesWritten(run: Run): Promise<Verdict> {
   const found = await run.device.shell(`run-as ${run.app.packageName} find .`);
   const dirs = await run.device.shell(`run-as ${run.app.packageName} find . -type d`);
   await save(run, '5-files.txt', found);
-  const { readFile } = await import('node:fs/promises');
   const unlisted = unlistedFiles(found, dirs, allowedPatterns(await readFile(list, 'utf8')));
   return verdict(unlisted.length ? [`not in allowed-files.txt: ${unlisted.join(', ')}`] : [], 'every file is in allowed-files.txt');
-}
-
-/** A build tool of the newest build-tools under ANDROID_HOME, else the one on PATH. */
-export async function buildTool(name: string, env: NodeJS.ProcessEnv): Promise<string> {
-  const { readdir } = await import('node:fs/promises');
-  const home = env.ANDROID_HOME ?? env.ANDROID_SDK_ROOT;
-  if (home) {
-    const versions = await readdir(join(home, 'build-tools')).catch(() => []);
-    const newest = versions.sort((a, b) => a.localeCompare(b, undefined, { numeric: true })).at(-1);
-    if (newest) return join(home, 'build-tools', newest, name);
-  }
-  return name;
 }
 
 async function permissions(run: Run): Promise<Verdict> {
