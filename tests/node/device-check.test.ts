@@ -62,7 +62,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 /** Runs the check (its steps `only`, else all) against a new simulated phone. */
-async function check(options: Options & { only?: number[]; android?: string } = {}, argv = [apk]) {
+async function check(options: Options & { only?: number[]; android?: string; signal?: AbortSignal } = {}, argv = [apk]) {
   const phone = new Phone(browser, options, rules);
   const lines: string[] = [];
   const out = mkdtempSync(join(scratch, 'out-'));
@@ -72,7 +72,7 @@ async function check(options: Options & { only?: number[]; android?: string } = 
       connect: () => phone,
       env: { DEVICE_CHECK_OUT: out, ANDROID_HOME: options.android ?? sdk() },
       print: (line) => lines.push(line),
-      signal: (options as { signal?: AbortSignal }).signal,
+      signal: options.signal,
     });
     return { status, lines, phone };
   } finally {
@@ -80,7 +80,7 @@ async function check(options: Options & { only?: number[]; android?: string } = 
   }
 }
 
-describe('the device check on the simulated phone', { timeout: 120_000 }, () => {
+describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   it('passes every step as the app is built', async () => {
     const { status, lines } = await check();
     expect(lines.filter((line) => /^FAIL/.test(line)), lines.join('\n')).toEqual([]);
@@ -126,7 +126,7 @@ describe('the device check on the simulated phone', { timeout: 120_000 }, () => 
       only: [3, 10],
       onShell: (line) => line === 'cmd uimode night yes' && stop.abort(),
       signal: stop.signal,
-    } as Options);
+    });
     expect(lines).toContain(`FAIL 3 ${steps[2].proves}: interrupted`);
     expect(lines.some((line) => line.startsWith('PASS 10') || line.startsWith('FAIL 10'))).toBe(false);
     expect(phone.night).toBe('no');
@@ -187,7 +187,6 @@ describe('a check that cannot start', () => {
     ['an APK that does not exist', ['emulator-5554'], [join(scratch, 'missing.apk')], /missing.apk: no such APK/],
     ['no APK', ['emulator-5554'], [], /^usage:/],
   ])('says so with %s, exits 2, and changes nothing', async (_, devices, argv, message) => {
-    const commands: string[] = [];
     const phone = new Phone(browser, { devices }, rules);
     const asked: string[][] = [];
     const lines: string[] = [];
@@ -198,7 +197,6 @@ describe('a check that cannot start', () => {
     });
     expect(lines[0]).toMatch(message);
     expect(asked.filter((args) => args[0] !== 'devices'), 'nothing reaches the device').toEqual([]);
-    expect(commands).toEqual([]);
     expect(status).toBe(2);
   });
 
