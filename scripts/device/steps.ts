@@ -168,7 +168,8 @@ function noticeProblem(xml: string): string | null {
   const bounds = noticeBounds(xml, notice);
   if (!bounds) return `"${notice}" has no bounds in the dump`;
   const { node, screen } = bounds;
-  // A pixel of rounding each way, and a few for the bars' unequal insets.
+  // Across, 2% of the width for rounding; up and down, 5% of the height, as the status bar and the
+  // navigation bar inset the page unequally.
   const off = [(node[0] + node[2] - screen[0] - screen[2]) / 2, (node[1] + node[3] - screen[1] - screen[3]) / 2];
   const slack = (screen[2] - screen[0]) * 0.02;
   if (Math.abs(off[0]) > slack || Math.abs(off[1]) > (screen[3] - screen[1]) * 0.05) {
