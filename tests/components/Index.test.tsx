@@ -5,6 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Index from '../../src/Index.tsx';
 import { notice } from '../../src/app.ts';
 import { listenForBackRequests } from '../../src/platform/back.ts';
+import { computedNoticeStyle } from '../notice-style.ts';
 
 const theme = createTheme();
 
@@ -45,9 +46,7 @@ it('styles the notice in red 500 at 30px medium, on the body text style', async 
   await renderIndex();
   const style = getComputedStyle(heading());
   const body1 = theme.typography.body1;
-  expect(style.color).toBe('rgb(244, 67, 54)');
-  expect(style.fontSize).toBe('30px');
-  expect(style.fontWeight).toBe('500');
+  expect({ color: style.color, fontSize: style.fontSize, fontWeight: style.fontWeight }).toEqual(computedNoticeStyle);
   expect(family(style.fontFamily)).toBe(family(String(body1.fontFamily)));
   expect(parseFloat(style.letterSpacing)).toBeCloseTo(parseFloat(String(body1.letterSpacing)) * 30);
   expect(style.lineHeight).toBe(`${Number(body1.lineHeight) * 30}px`);

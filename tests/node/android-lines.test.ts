@@ -2,12 +2,12 @@
 // each with what a phone does without it; the template's lines that change nothing are listed as
 // inert, with the reason. A line that no row accounts for fails too, so none slips in unguarded.
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { blue, red } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../android.ts';
+import { applyScript } from './without-gradle.ts';
 
 const main = 'android/app/src/main';
 
@@ -205,8 +205,10 @@ it('finds every resource that the manifest and the resources refer to', async ()
   expect([...referenced].filter((ref) => !defined.has(ref))).toEqual([]);
 });
 
-it('compiles against an API level whose aapt2 knows every configChanges flag', async () => {
-  const gradle = await readFile('android/variables.gradle', 'utf8');
-  const compileSdk = Number(/compileSdkVersion\s*=\s*(\d+)/.exec(gradle)?.[1]);
+// Under Groovy, as the build applies it, before the tests and their time.
+const [variables] = await applyScript('android/variables.gradle', ['.']);
+
+it('compiles against an API level whose aapt2 knows every configChanges flag', () => {
+  const compileSdk = variables.ext?.compileSdkVersion;
   expect(compileSdk, 'aapt2 rejects fontWeightAdjustment below compileSdk 31 and the build fails').toBeGreaterThanOrEqual(31);
 });

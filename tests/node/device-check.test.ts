@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
@@ -221,9 +222,8 @@ describe('a check that cannot start', () => {
 });
 
 it('sets up Java 21 in the device job as in the build job, for the SDK tools it runs', () => {
-  const workflow = readFileSync('.github/workflows/android.yml', 'utf8');
-  const job = (name: string) => new RegExp(`^  ${name}:\\n((?:    .*\\n|\\n)*)`, 'm').exec(workflow)?.[1] ?? '';
-  const java = (text: string) => /- uses: actions\/setup-java@\S+\n\s+with:\n\s+distribution: (\S+)\n\s+java-version: (\S+)/.exec(text)?.slice(1);
-  expect(java(job('build'))).toEqual(['temurin', '21']);
-  expect(java(job('device'))).toEqual(java(job('build')));
+  const workflow = parse(readFileSync('.github/workflows/android.yml', 'utf8')) as { jobs: Record<string, { steps: { uses?: string; with?: object }[] }> };
+  const java = (job: string) => workflow.jobs[job].steps.find((step) => step.uses?.startsWith('actions/setup-java@'));
+  expect(java('build')?.with).toEqual({ distribution: 'temurin', 'java-version': 21 });
+  expect(java('device')).toEqual(java('build'));
 });

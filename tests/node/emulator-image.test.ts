@@ -5,6 +5,7 @@ import { chmod, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 
 const scratch = await mkdtemp(join(tmpdir(), 'emulator-image-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));
@@ -43,8 +44,19 @@ const list = (...images: string[]) =>
   ].join('\n');
 const image = (tag: string) => `system-images;android-37.0;${tag};x86_64`;
 const wanted = ['37.0', 'x86_64', 'google_apis', 'google_apis_ps16k'];
-const workflow = await readFile('.github/workflows/android.yml', 'utf8');
-const toolsVersion = /^ {2}CMDLINE_TOOLS_VERSION: '(\d+\.\d+)'$/m.exec(workflow)?.[1] ?? 'none in the workflow';
+interface Step {
+  id?: string;
+  if?: string;
+  uses?: string;
+  run?: string;
+  with?: Record<string, unknown>;
+}
+interface Job {
+  strategy?: { 'fail-fast'?: boolean; matrix?: Record<string, unknown> };
+  steps: Step[];
+}
+const workflow = parse(await readFile('.github/workflows/android.yml', 'utf8')) as { env?: Record<string, unknown>; jobs: Record<string, Job> };
+const toolsVersion = String(workflow.env?.CMDLINE_TOOLS_VERSION ?? 'none in the workflow');
 
 describe('system-image.sh', () => {
   it.each([
@@ -175,25 +187,22 @@ describe('emulator-image.sh', () => {
 });
 
 describe('the workflow', () => {
-  const device = workflow.slice(workflow.indexOf('\n  device:'));
-  const steps = device.split(/\n(?= {6}- )/).slice(1);
-  const step = (pattern: RegExp) => steps.findIndex((text) => pattern.test(text));
-  const emulator = step(/uses: reactivecircus\/android-emulator-runner@/);
-  const ready = step(/run: scripts\/ci\/emulator-image\.sh 37\.0 x86_64 google_apis google_apis_ps16k$/m);
+  const device = workflow.jobs.device;
+  const step = (found: (step: Step) => boolean) => device.steps.findIndex(found);
+  const emulator = step((step) => !!step.uses?.startsWith('reactivecircus/android-emulator-runner@'));
+  const ready = step((step) => step.run === 'scripts/ci/emulator-image.sh 37.0 x86_64 google_apis google_apis_ps16k');
 
   it('readies the SDK on the 37.0 leg alone, before the emulator starts', () => {
     expect(ready, 'a step runs scripts/ci/emulator-image.sh').toBeGreaterThanOrEqual(0);
     expect(ready).toBeLessThan(emulator);
-    expect(steps[ready]).toMatch(/^ {8}id: image$/m);
-    expect(steps[ready]).toMatch(/^ {8}if: matrix\.api-level == '37\.0'$/m);
+    expect(device.steps[ready]).toMatchObject({ id: 'image', if: "matrix.api-level == '37.0'" });
     // 20.0 is what the emulator action bundles; the runner's own may be older.
+    expect(toolsVersion).toMatch(/^\d+\.\d+$/);
     expect(Number(toolsVersion)).toBeGreaterThanOrEqual(20);
   });
 
   it("boots the tag the SDK lists on 37.0, and google_apis on 35 as before, with neither leg stopping the other", () => {
-    expect(steps[emulator]).toMatch(/^ {10}target: \$\{\{ steps\.image\.outputs\.target \|\| 'google_apis' \}\}$/m);
-    expect(steps[emulator]).toMatch(/^ {10}api-level: \$\{\{ matrix\.api-level \}\}$/m);
-    expect(device).toMatch(/^ {6}fail-fast: false$/m);
-    expect(device).toMatch(/^ {8}api-level: \['35', '37\.0'\]$/m);
+    expect(device.steps[emulator].with).toMatchObject({ target: "${{ steps.image.outputs.target || 'google_apis' }}", 'api-level': '${{ matrix.api-level }}' });
+    expect(device.strategy).toMatchObject({ 'fail-fast': false, matrix: { 'api-level': ['35', '37.0'] } });
   });
 });

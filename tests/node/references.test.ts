@@ -1,17 +1,23 @@
 import { readFileSync } from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { red } from '@mui/material/colors';
+import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
 import { notice } from '../../src/notice.ts';
+import { applyScript } from './without-gradle.ts';
+import { noticeStyle } from '../notice-style.ts';
 
 // What the app is measured against: the static page of the bench (bench/bench.ts) and the native
 // app that the device job times it against (bench/android/startup.sh). A reference of another
 // text or style would make every ratio compare the app with something else.
 describe('the static reference page', () => {
   const page = new DOMParser().parseFromString(readFileSync('bench/reference.html', 'utf8'), 'text/html');
-  const css = page.getElementsByTagName('style')[0]?.textContent ?? '';
-  const rule = (selector: string) => new RegExp(`(?:^|\\})\\s*${selector}\\s*\\{([^}]*)\\}`).exec(css)?.[1] ?? '';
-  const declaration = (selector: string, property: string) => new RegExp(`(?:^|;)\\s*${property}:\\s*([^;]+);`).exec(rule(selector))?.[1].trim();
+  const css = postcss.parse(page.getElementsByTagName('style')[0]?.textContent ?? '');
+  /** The value that the last declaration of `property` in a rule for `selector` gives it. */
+  const declaration = (selector: string, property: string) => {
+    let value: string | undefined;
+    css.walkRules(selector, (rule) => rule.walkDecls(property, (decl) => void (value = decl.value)));
+    return value;
+  };
 
   it('shows the notice, tagged zh-CN, and nothing else', () => {
     const [heading, ...others] = Array.from(page.getElementsByTagName('h1'));
@@ -21,7 +27,7 @@ describe('the static reference page', () => {
   });
 
   it('draws it as the page does: Red 500, 30px, weight 500', () => {
-    expect([declaration('h1', 'color'), declaration('h1', 'font-size'), declaration('h1', 'font-weight')]).toEqual([red[500], '30px', '500']);
+    expect({ color: declaration('h1', 'color'), fontSize: declaration('h1', 'font-size'), fontWeight: declaration('h1', 'font-weight') }).toEqual(noticeStyle);
   });
 });
 
@@ -31,6 +37,11 @@ const xml = (path: string) => new DOMParser().parseFromString(read(path), 'text/
 const android = (element: Element, name: string) => element.getAttributeNS('http://schemas.android.com/apk/res/android', name);
 const resources = (path: string, tag: string) =>
   new Map(Array.from(xml(path).getElementsByTagName(tag), (element) => [element.getAttribute('name'), element]));
+
+// Under Groovy, as Gradle applies them, before the tests and their time.
+const builds = await Promise.all(
+  ['android/build.gradle', 'bench/android-reference/build.gradle', 'android/variables.gradle'].map(async (script) => (await applyScript(script, ['.']))[0]),
+);
 
 describe('the native reference', () => {
   it('shows the page\'s notice in Red 500, 30sp, weight 500, centred', () => {
@@ -42,7 +53,7 @@ describe('the native reference', () => {
       size: android(view, 'textSize'),
       weight: android(view, 'textFontWeight'),
       gravity: android(view, 'layout_gravity'),
-    }).toEqual({ color: red[500], size: '30sp', weight: '500', gravity: 'center' });
+    }).toEqual({ color: noticeStyle.color, size: noticeStyle.fontSize.replace(/px$/, 'sp'), weight: noticeStyle.fontWeight, gravity: 'center' });
   });
 
   it('starts on white, as the app does', () => {
@@ -52,12 +63,13 @@ describe('the native reference', () => {
   });
 
   it('builds with the app\'s Android Gradle plugin and SDK levels, under its own id', () => {
-    const plugin = (gradle: string) => /classpath 'com\.android\.tools\.build:gradle:([^']+)'/.exec(gradle)?.[1];
-    const build = read('build.gradle');
-    const appPlugin = plugin(readFileSync(new URL('../../android/build.gradle', import.meta.url), 'utf8'));
-    expect(appPlugin, 'android/build.gradle names no Android Gradle plugin').toBeDefined();
-    expect(plugin(build), 'bench/android-reference/build.gradle must use the app\'s Android Gradle plugin').toBe(appPlugin);
-    expect(build).toContain("apply from: '../../android/variables.gradle'");
-    expect(/applicationId = '([^']+)'/.exec(build)?.[1]).toBe('com.qiheda.reference');
+    type Build = { buildscript?: { dependencies?: { classpath?: string[] } }; android?: { defaultConfig?: { applicationId?: string } } };
+    const plugin = ({ blocks }: (typeof builds)[number]) =>
+      (blocks as Build).buildscript?.dependencies?.classpath?.find((name) => name.startsWith('com.android.tools.build:gradle:'));
+    const [app, reference, levels] = builds;
+    expect(plugin(app), 'android/build.gradle names no Android Gradle plugin').toBeDefined();
+    expect(plugin(reference), 'bench/android-reference/build.gradle must use the app\'s Android Gradle plugin').toBe(plugin(app));
+    expect(reference.ext, "the reference does not build at the app's SDK levels (android/variables.gradle)").toEqual(levels.ext);
+    expect((reference.blocks as Build).android?.defaultConfig?.applicationId).toBe('com.qiheda.reference');
   });
 });

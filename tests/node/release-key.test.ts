@@ -1,5 +1,5 @@
 // The release key: which values Gradle signs with, from where, and what it says when some or all are missing.
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -76,16 +76,24 @@ beforeAll(async () => {
       await mkdir(join(root, 'android'), { recursive: true });
       if (c.file) await writeFile(join(root, 'android/keystore.properties'), `# the release key\n${properties(c.file)}`);
       await writeFile(join(root, 'environment.json'), JSON.stringify(environment(c.environment ?? {})));
+      // What identity.gradle, which the build applies too, reads.
+      await Promise.all(['identity.json', 'package.json'].map((file) => copyFile(file, join(root, file))));
       return root;
     }),
   );
-  outcomes = await applyScript('android/app/signing.gradle', roots);
+  // The whole build file, which applies signing.gradle and hands its key to the release build.
+  outcomes = await applyScript('android/app/build.gradle', roots);
 }, 30_000);
 
+type Blocks = { android: { signingConfigs: Record<string, unknown>; buildTypes: { release: { signingConfig: unknown } } } };
+
 it.each(cases.map((c, i) => ({ ...c, i })).filter((c) => c.signs))('signs the release with $name', ({ i, signs }) => {
-  const { ext, log, error } = outcomes[i];
+  const { ext, log, error, blocks } = outcomes[i];
   const storeFile = signs!.storeFile!.startsWith('/') ? signs!.storeFile : join(roots[i], 'android', signs!.storeFile!);
   expect(ext?.releaseSigning, error).toEqual({ ...signs, storeFile });
+  const { signingConfigs, buildTypes } = (blocks as Blocks).android;
+  expect(signingConfigs, 'the release signingConfig takes each value from signing.gradle').toEqual({ release: { ...signs, storeFile } });
+  expect(buildTypes.release.signingConfig, 'the release build type signs with that config').toEqual(signingConfigs.release);
   expect(log, 'a signed build says nothing about its key').toEqual([]);
 });
 
@@ -101,18 +109,12 @@ it.each(cases.map((c, i) => ({ ...c, i })).filter((c) => c.missing?.length))('st
 it.each(cases.map((c, i) => ({ ...c, i })).filter((c) => c.missing?.length === 0))(
   'builds an unsigned release with $name, and says so in one line',
   ({ i }) => {
-    const { ext, log, error } = outcomes[i];
+    const { ext, log, error, blocks } = outcomes[i];
     expect(error).toBeUndefined();
-    expect(ext).toEqual({ releaseSigning: null });
+    expect(ext?.releaseSigning).toBeNull();
     expect(log).toEqual([unsigned]);
+    const { signingConfigs, buildTypes } = (blocks as Blocks).android;
+    expect(signingConfigs, 'Gradle fails on a release signingConfig without a key').toEqual({});
+    expect(buildTypes.release.signingConfig).toBeNull();
   },
 );
-
-it("applies the key in the release build's signingConfig, and only when there is one", async () => {
-  const gradle = await readFile('android/app/build.gradle', 'utf8');
-  expect(gradle).toMatch(/^apply from: 'signing\.gradle'$/m);
-  const block = /signingConfigs \{\s*if \(releaseSigning\) \{\s*release \{([^}]*)\}\s*\}\s*\}/.exec(gradle)?.[1] ?? '';
-  const assigned = [...block.matchAll(/^\s*(\w+) = releaseSigning\.(\w+)\s*$/gm)].map((m) => m[1] === m[2] && m[1]);
-  expect(assigned.sort(), 'the release signingConfig takes each value from signing.gradle').toEqual(Object.keys(variables).sort());
-  expect(gradle, 'the release build type signs with that config').toMatch(/^\s*signingConfig = signingConfigs\.findByName\('release'\)$/m);
-});

@@ -1,10 +1,10 @@
-// Runs a script of android/app under Debian's Groovy, standing in for Gradle (without-gradle.groovy).
+// Runs a Gradle script under Debian's Groovy, standing in for Gradle (without-gradle.groovy).
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export type Applied = { ext?: Record<string, unknown>; log?: string[]; error?: string };
+export type Applied = { ext?: Record<string, unknown>; log?: string[]; blocks?: Record<string, unknown>; error?: string };
 
 /** What `script` makes of each project root, in one JVM. */
 export async function applyScript(script: string, roots: string[]): Promise<Applied[]> {

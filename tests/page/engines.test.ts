@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { engines, launch, type Tab } from '../engines.ts';
 import { baseURL, notice } from './browser.ts';
 import { expectLaidOut, inPage, wide, windows, type Measured } from './measure.ts';
-import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack, type Posted } from './stand-in.ts';
+import { computedNoticeStyle } from '../notice-style.ts';
+import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack } from './stand-in.ts';
+import { flows } from './on-android.ts';
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.
 const fakeClose = `(function () {
@@ -45,9 +47,6 @@ describe.each(engines)('in $name', (engine) => {
   // than the second a poll gives.
   const startedOnTheWeb = (tab: Tab) =>
     tab.evaluate(`new Promise(function (resolve) { (function look() { if ('earlyBack' in window) setTimeout(look, 10); else resolve(); })(); })`);
-  // The same for its first post to the native side, its start on Android.
-  const postedOnce = (tab: Tab) =>
-    tab.evaluate(`new Promise(function (resolve) { (function look() { if (androidBridge.posted.length) resolve(); else setTimeout(look, 10); })(); })`);
 
   let natural: number;
   beforeAll(async () => {
@@ -65,7 +64,7 @@ describe.each(engines)('in $name', (engine) => {
     await startedOnTheWeb(tab);
     const measured = await tab.evaluate<Measured>(inPage);
     expect(measured.text).toBe(notice);
-    expect(measured.style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+    expect(measured.style).toEqual(computedNoticeStyle);
     expectLaidOut(measured, natural, width, height);
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });
@@ -81,44 +80,12 @@ describe.each(engines)('in $name', (engine) => {
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });
 
-  it.each([
-    ['once it listens', false],
-    ['before its script has run', true],
-  ])('on Android, served with Capacitor inline, listens once and exits with status 0 for a press %s', async (_, earlyPress) => {
+  it.each(flows.map((flow) => [flow.name, flow] as const))('on Android, served with Capacitor inline, %s', async (_, { earlyPress, run }) => {
     const tab = await browser.tab();
     // Old WebViews lack WEB_MESSAGE_LISTENER too, so the native side answers the old way.
     const side = { native, earlyPress, legacy: true };
     await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify(side)})` });
     await tab.open(androidURL);
-    const posted = () => tab.evaluate<Posted[]>('androidBridge.posted');
-    await postedOnce(tab);
-    if (!earlyPress) await tab.evaluate('androidBridge.pressBack()');
-    await tab.evaluate(settled);
-    expect(await posted()).toEqual([
-      expect.objectContaining({ pluginId: 'AppProcess', methodName: 'addListener', options: { eventName: native.event } }),
-      expect.objectContaining({ pluginId: 'AppProcess', methodName: 'exit', options: { status: 0 } }),
-    ]);
-    expect(await tab.evaluate('window.Capacitor.getPlatform()')).toBe('android');
-    expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
-  });
-
-  it('on Android, reports an exit that fails, keeps the notice and asks again on the next press', async () => {
-    const tab = await browser.tab();
-    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify({ native, legacy: true })})` });
-    await tab.open(androidURL);
-    const exits = () => tab.evaluate<Posted[]>(`androidBridge.posted.filter(function (call) { return call.methodName === 'exit'; })`);
-    await postedOnce(tab);
-    expect(await tab.evaluate<number>('androidBridge.posted.length')).toBe(1);
-    await tab.evaluate('androidBridge.pressBack()');
-    const [exit] = await exits();
-    await tab.evaluate(
-      `androidBridge.reply(${JSON.stringify({ callbackId: exit.callbackId, pluginId: 'AppProcess', methodName: 'exit', success: false, error: { message: 'exit refused' } })})`,
-    );
-    // Engines name the minified error class differently.
-    await expect.poll(() => tab.complaints.errors).toEqual([expect.stringMatching(/: exit refused$/)]);
-    expect(await tab.evaluate('document.querySelector("h1").textContent')).toBe(notice);
-    await tab.evaluate('androidBridge.pressBack()');
-    await tab.evaluate(settled);
-    expect(await exits()).toHaveLength(2);
+    await run(tab, { native, notices: engine.notices });
   });
 });

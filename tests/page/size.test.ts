@@ -2,7 +2,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { gzipSync } from 'node:zlib';
 import { expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { classicScript } from '../../scripts/classic.ts';
+import { classicScript } from '../../build/classic.ts';
 
 const scripts = (html: string) => [...html.matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([tag, code]) => ({ tag, code }));
 

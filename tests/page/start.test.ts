@@ -1,17 +1,28 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { blue } from '@mui/material/colors';
+import { DOMParser } from '@xmldom/xmldom';
+import postcss from 'postcss';
 import { expect, it } from 'vitest';
 import { baseURL, started, newPage, notice, servePartly } from './browser.ts';
 import { measureNotice } from './measure.ts';
+import { computedNoticeStyle, noticeStyle } from '../notice-style.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();
+  const page = new DOMParser().parseFromString(html, 'text/html');
+  const meta = (attribute: string, value: string) =>
+    Array.from(page.getElementsByTagName('meta')).find((element) => element.getAttribute(attribute) === value)?.getAttribute('content');
   expect(html).toContain(`lang="zh-CN">${notice}</h1>`);
-  expect(html).toMatch(/<style data-emotion="css [^"]+">[^<]*color:#f44336/);
-  expect(html).toMatch(/<meta name="theme-color" content="#2196f3"/i);
-  expect(html).toContain('<title></title>');
-  expect(html).toContain('interactive-widget=overlays-content');
-  const policy = html.match(/http-equiv="Content-Security-Policy" content="([^"]+)"/)![1];
+  const colours: string[] = [];
+  for (const style of Array.from(page.getElementsByTagName('style')).filter((element) => element.hasAttribute('data-emotion'))) {
+    postcss.parse(style.textContent ?? '').walkDecls('color', (decl) => void colours.push(decl.value));
+  }
+  expect(colours, 'the notice is drawn unstyled until a script styles it').toContain(noticeStyle.color);
+  expect(meta('name', 'theme-color')?.toLowerCase(), "the task switcher's colour is not the theme's blue 500").toBe(blue[500]);
+  expect(page.getElementsByTagName('title')[0]?.textContent).toBe('');
+  expect(meta('name', 'viewport')).toContain('interactive-widget=overlays-content');
+  const policy = meta('http-equiv', 'Content-Security-Policy') ?? '';
   expect(policy).toContain("default-src 'self'");
   expect(policy).toContain("connect-src 'none'");
   expect(policy).not.toContain('unsafe-inline');
@@ -32,7 +43,7 @@ it.each([
   const heading = page.getByRole('heading', { level: 1, name: notice });
   await heading.waitFor();
   const { style, box } = await page.evaluate(measureNotice);
-  expect(style).toEqual({ color: 'rgb(244, 67, 54)', fontSize: '30px', fontWeight: '500' });
+  expect(style).toEqual(computedNoticeStyle);
   expect((box.left + box.right) / 2).toBeCloseTo(180, 0);
   expect((box.top + box.bottom) / 2).toBeCloseTo(320, 0);
   await context.close();

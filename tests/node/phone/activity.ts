@@ -16,7 +16,7 @@ export interface Rules {
   exitStatus: number | null;
   /** The bars' style that EdgeToEdge.enable is given: light keeps dark icons in dark mode too. */
   barStyle: string;
-  /** Whether a renderer lost while stopped recreates the activity there (the Java waits for the start). */
+  /** Whether a renderer lost while stopped recreates the activity there (the Java waits for the resume). */
   recreateWhileStopped: boolean;
   /** The label of the task description the activity sets. */
   taskLabel: string | null;
@@ -162,11 +162,12 @@ export class AppProcess {
     this.host.at(this.host.now() + RELAUNCH_MS, () => (this.alive ? this.create() : undefined));
   }
 
+  /** Home: paused and stopped; the phone stages no state between (started, not resumed). */
   stop() {
     this.started = false;
   }
 
-  /** onStart; a recreation it owes is posted to run once the start has completed. */
+  /** onStart, then onResume: a recreation it owes runs once the resume has completed, as the Java's onResume does it. */
   start() {
     this.started = true;
     if (this.recreateOnStart) {

@@ -40,11 +40,19 @@ public class MainActivity extends BridgeActivity {
      */
     private static long recreatedAt = NEVER;
 
-    /** The WebView is dead: its renderer is gone. */
-    private boolean pageGone;
-    /** The renderer was lost while the activity was stopped: it is recreated when started again. */
-    private boolean recreateOnStart;
-    private boolean noticeShown;
+    /** What the activity shows, and what it waits for. */
+    private enum State {
+        /** The page, in a live WebView. */
+        PAGE,
+        /** The renderer is gone while the activity was not resumed: it is recreated once it is. */
+        AWAITING_RESUME,
+        /** The renderer is gone, and a new activity is on its way. */
+        RECREATING,
+        /** The notice, drawn natively: there is no usable WebView, or the renderer was lost again. */
+        NATIVE_NOTICE,
+    }
+
+    private State state = State.PAGE;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -71,15 +79,14 @@ public class MainActivity extends BridgeActivity {
                 ViewGroup parent = (ViewGroup) view.getParent();
                 if (parent != null) parent.removeView(view);
                 view.destroy();
-                pageGone = true;
                 if (recreatedAt != NEVER && SystemClock.elapsedRealtime() - recreatedAt < RELOST_WINDOW_MS) {
-                    showNotice();
-                } else if (getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.STARTED)) {
+                    showNativeNotice();
+                } else if (getLifecycle().getCurrentState().isAtLeast(Lifecycle.State.RESUMED)) {
                     recreateWithNewPage();
                 } else {
-                    // recreate() relaunches a stopped activity too, whose new renderer, unseen,
-                    // may be killed for memory again, and again.
-                    recreateOnStart = true;
+                    // Stopped, recreate() would relaunch it unseen, where the new renderer may be
+                    // killed for memory again, and again; only started, see onResume.
+                    state = State.AWAITING_RESUME;
                 }
                 return true;
             }
@@ -88,7 +95,7 @@ public class MainActivity extends BridgeActivity {
         if (bridge == null) {
             // BridgeActivity found no usable WebView (missing, disabled or being updated): it
             // showed its own layout and loaded no plugin.
-            showNotice();
+            showNativeNotice();
         }
         // The page is always light, so the bars keep dark icons in dark device mode too; the
         // default style would follow the device. The dark scrim is used only below API 26.
@@ -98,23 +105,26 @@ public class MainActivity extends BridgeActivity {
     }
 
     @Override
-    public void onStart() {
-        super.onStart();
-        if (recreateOnStart) {
-            recreateOnStart = false;
-            recreateWithNewPage();
-        }
+    public void onResume() {
+        super.onResume();
+        // recreate() posts the relaunch, which Android 9 (and 10, reportedly) drops unless the
+        // activity is by then between resumed and stopped (handleRelaunchActivityLocally; 11
+        // accepts started too). Posted from onStart, or while only started behind a translucent
+        // window, it can find the activity started and not resumed, and the blank page stays.
+        // Posted from here, it runs once the resume has completed, on every release.
+        if (state == State.AWAITING_RESUME) recreateWithNewPage();
     }
 
     /** A new activity, with a new WebView and renderer, brings the notice back. */
     private void recreateWithNewPage() {
+        state = State.RECREATING;
         recreatedAt = SystemClock.elapsedRealtime();
         recreate();
     }
 
     /** The notice drawn natively, and back ends the process as the page's exit would. */
-    private void showNotice() {
-        noticeShown = true;
+    private void showNativeNotice() {
+        state = State.NATIVE_NOTICE;
         setContentView(R.layout.notice);
         // Edge to edge, the window reaches under the bars and the cutout. On the page, Capacitor's
         // SystemBars plugin pads the window clear of them; without a WebView no plugin loads. After
@@ -137,11 +147,11 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onConfigurationChanged(Configuration newConfig) {
         super.onConfigurationChanged(newConfig);
-        if (noticeShown) {
+        if (state == State.NATIVE_NOTICE) {
             // Views keep the sizes they were inflated with: the notice follows a new font size
             // or weight only when inflated again.
             setContentView(R.layout.notice);
-        } else if (!pageGone) {
+        } else if (state == State.PAGE) {
             // The WebView takes the font scale once, when it is created (its AwSettings); the
             // same zoom tells the kept page of a new one.
             bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));

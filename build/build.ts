@@ -1,8 +1,10 @@
-// Builds the client bundle, then renders the app into its page with a server build of the same mode.
+// Builds the page with Vite, then fills it with the rendered app, from a server build of the same
+// mode, and the page's scripts, each built on its own.
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { kib, shippedSize } from './size.ts';
+import { kib, shippedSize } from '../scripts/size.ts';
+import { inlineScript } from './classic.ts';
 
 const serverDir = 'node_modules/.prerender';
 
@@ -10,10 +12,10 @@ const serverDir = 'node_modules/.prerender';
 await build({ logLevel: 'warn' });
 await build({
   logLevel: 'warn',
-  build: { ssr: 'scripts/prerender.tsx', outDir: serverDir, emptyOutDir: true },
+  build: { ssr: 'build/prerender.tsx', outDir: serverDir, emptyOutDir: true },
 });
 const { prerender } = await import(pathToFileURL(`${serverDir}/prerender.js`).href);
-const page = await readFile('dist/index.html', 'utf8');
-await writeFile('dist/index.html', prerender(page));
+const [page, first, client] = await Promise.all([readFile('dist/index.html', 'utf8'), inlineScript('src/first.ts'), inlineScript('src/client.ts')]);
+await writeFile('dist/index.html', prerender(page, { first, client }));
 const { files, raw, gzip } = await shippedSize();
 console.log(`dist/: ${files} file${files === 1 ? '' : 's'}, ${kib(raw)}, ${kib(gzip)} gzip`);

@@ -6,7 +6,10 @@ import { parse as parseScript, type AnyNode, type ecmaVersion } from 'acorn';
 import bcd, { type Identifier, type SimpleSupportStatement } from '@mdn/browser-compat-data' with { type: 'json' };
 import browserslist from 'browserslist';
 import postcss from 'postcss';
+import { DOMParser } from '@xmldom/xmldom';
+import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
+import { readJava } from '../android.ts';
 
 const require = createRequire(import.meta.url);
 const floor = Math.min(...browserslist().map((browser) => Number(/^chrome (\d+)/.exec(browser)?.[1] ?? NaN)));
@@ -137,14 +140,19 @@ function cssAbove(css: string) {
 }
 
 it('holds the floor at the oldest WebView that Capacitor serves without complaint', async () => {
-  const bridge = await readFile(require.resolve('@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java'), 'utf8');
-  expect(floor).toBe(Number(/DEFAULT_ANDROID_WEBVIEW_VERSION = (\d+);/.exec(bridge)?.[1]));
+  const bridge = await readJava(require.resolve('@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java'));
+  const [constant] = bridge.nodes('variableDeclarator').filter((node) => bridge.text(node.children.variableDeclaratorId[0] as CstNode) === 'DEFAULT_ANDROID_WEBVIEW_VERSION');
+  const initializer = constant?.children.variableInitializer?.[0] as CstNode | undefined;
+  expect(floor).toBe(initializer && bridge.value(initializer.children.expression[0] as CstNode));
   expect((await import('../../capacitor.config.ts')).default.android?.minWebViewVersion).toBeUndefined();
   expect(edition).toBe(2017);
 });
 
+/** The text of each `tag` of the built page. */
+const inPage = async (tag: string) =>
+  Array.from(new DOMParser().parseFromString(await readFile('dist/index.html', 'utf8'), 'text/html').getElementsByTagName(tag), (element) => element.textContent ?? '');
 // The head's lines, the platform script kept as text, and the script that runs it.
-const pageScripts = async () => [...(await readFile('dist/index.html', 'utf8')).matchAll(/<script\b[^>]*>([\s\S]*?)<\/script>/g)].map(([, code]) => code);
+const pageScripts = () => inPage('script');
 
 it("parses the page's scripts at the floor's ECMAScript edition", async () => {
   const scripts = await pageScripts();
@@ -157,8 +165,7 @@ it("calls no API newer than the floor in the page's scripts without asking for i
 });
 
 it("uses no CSS newer than the floor in the page's styles without a fallback before it", async () => {
-  const html = await readFile('dist/index.html', 'utf8');
-  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map(([, css]) => css);
+  const styles = await inPage('style');
   expect(styles.length).toBeGreaterThan(0);
   expect(styles.flatMap(cssAbove)).toEqual([]);
 });

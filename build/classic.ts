@@ -1,4 +1,4 @@
-// The build of the page's own script, which the build's plugin inlines and the size test measures.
+// The build of the page's own scripts, which the prerender inlines and the size test measures.
 import { build, type Rolldown } from 'vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 
@@ -33,4 +33,11 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
     },
   })) as Rolldown.RolldownOutput[];
   return output;
+}
+
+/** `entry` as the text of one classic script, to go inline in the page. */
+export async function inlineScript(entry: string) {
+  const code = (await classicScript(entry))[0].code.trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot go inline`);
+  return code;
 }

@@ -1,0 +1,50 @@
+package android.os;
+
+import java.util.ArrayList;
+import java.util.Comparator;
+import java.util.List;
+
+/**
+ * The main thread's queue, as MessageQueue orders it: by time, then by the order of posting. Only
+ * the scenario runs it, and moves the clock as it goes.
+ */
+public final class Looper {
+    record Message(long when, long seq, Handler target, Runnable callback) {}
+
+    private static final Looper MAIN = new Looper();
+    private final List<Message> queue = new ArrayList<>();
+    private long seq;
+
+    public static Looper getMainLooper() {
+        return MAIN;
+    }
+
+    public static Looper myLooper() {
+        return MAIN;
+    }
+
+    void enqueue(Handler target, Runnable callback, long when) {
+        queue.add(new Message(when, seq++, target, callback));
+        queue.sort(Comparator.comparingLong(Message::when).thenComparingLong(Message::seq));
+    }
+
+    void remove(Handler target, Runnable callback) {
+        queue.removeIf(message -> message.target() == target && message.callback() == callback);
+    }
+
+    /** Messages waiting to run. */
+    public int pending() {
+        return queue.size();
+    }
+
+    /** Runs every message due by `until`, the clock set to each one's time, and leaves the clock at `until`. */
+    public void advance(long until, Runnable afterEach) {
+        while (!queue.isEmpty() && queue.get(0).when() <= until) {
+            Message next = queue.remove(0);
+            SystemClock.now = Math.max(SystemClock.now, next.when());
+            next.callback().run();
+            afterEach.run();
+        }
+        SystemClock.now = Math.max(SystemClock.now, until);
+    }
+}

@@ -1,0 +1,5 @@
+package androidx.lifecycle;
+
+public interface LifecycleEventObserver {
+    void onStateChanged(LifecycleOwner source, Lifecycle.Event event);
+}

@@ -1,0 +1,235 @@
+// npm run check-update over real APKs that aapt2, apksigner and keytool make here (apks.ts): its
+// verdict on each row, its exit status, and that it refuses, writing nothing, what it cannot read.
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Apks, password, zip, type Spec } from './apks.ts';
+
+const exec = promisify(execFile);
+const scratch = await mkdtemp(join(tmpdir(), 'check-update-test-'));
+afterAll(() => rm(scratch, { recursive: true, force: true }));
+const apks = new Apks(scratch);
+
+type Outcome = { status: number; stdout: string; stderr: string };
+async function check(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
+  try {
+    const { stdout, stderr } = await exec(process.execPath, ['scripts/release/check-update.ts', ...args], { env: { ...process.env, ...env } });
+    return { status: 0, stdout, stderr };
+  } catch (error) {
+    const e = error as { code: number; stdout: string; stderr: string };
+    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
+  }
+}
+/** The verdict column of the printed table, row by row. */
+const verdicts = (stdout: string) =>
+  Object.fromEntries([...stdout.matchAll(/^\| ([^|]+) \| .* \| (ok|warning|refused) \|$/gm)].map((m) => [m[1], m[2]]));
+const allOk = {
+  'application id': 'ok',
+  'version code': 'ok',
+  'signing certificate SHA-256': 'ok',
+  'shared user id': 'ok',
+  'min SDK': 'ok',
+  'launcher name': 'ok',
+};
+
+type Case = { name: string; old?: Spec | (() => Promise<Spec>); release: Spec | (() => Promise<Spec>); args?: string[]; status: 0 | 1; rows?: Record<string, string>; says?: RegExp };
+const rotated = async (from: string, to: string, options?: string[], code = 6): Promise<Spec> => ({ code, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
+const cases: Case[] = [
+  { name: 'the same key and a higher code', release: { code: 6 }, status: 0, says: /get this release as an update/ },
+  {
+    name: 'another key',
+    release: { code: 6, key: 'other' },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE.*--store-certificate/,
+  },
+  { name: 'a lower code', release: { code: 4 }, status: 1, rows: { 'version code': 'refused' }, says: /INSTALL_FAILED_VERSION_DOWNGRADE\)\. Raise package\.json's version to 0\.0\.6 or above/ },
+  { name: 'an equal code', release: { code: 5 }, status: 1, rows: { 'version code': 'refused' }, says: /a store refuses a version code it has published/ },
+  { name: "a code above Google Play's ceiling", release: { code: 2_100_000_001 }, status: 1, rows: { 'version code': 'refused' }, says: /2,100,000,000/ },
+  { name: 'the highest code Google Play takes', release: { code: 2_100_000_000 }, status: 0 },
+  { name: 'another application id', release: { code: 6, id: 'com.example.other' }, status: 1, rows: { 'application id': 'refused' }, says: /Set identity\.json's applicationId to com\.example\.old/ },
+  { name: 'a shared user id kept', old: { sharedUserId: 'com.example.shared' }, release: { code: 6, sharedUserId: 'com.example.shared' }, status: 0 },
+  {
+    name: 'a shared user id dropped',
+    old: { sharedUserId: 'com.example.shared' },
+    release: { code: 6 },
+    status: 1,
+    rows: { 'shared user id': 'refused' },
+    says: /INSTALL_FAILED_UID_CHANGED\)\. Declare android:sharedUserId="com\.example\.shared"/,
+  },
+  { name: 'a shared user id added', release: { code: 6, sharedUserId: 'com.example.shared' }, status: 1, rows: { 'shared user id': 'refused' }, says: /Remove android:sharedUserId/ },
+  { name: "a key rotated from the old one, with the release's lineage", release: () => rotated('old', 'next'), status: 0, says: /A key rotated from the old one/ },
+  { name: 'a key rotated from an unrelated one', release: () => rotated('other', 'next'), status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE/ },
+  {
+    name: "a rotation whose lineage denies the old key the installed data",
+    release: () => rotated('old', 'next', ['--set-installed-data', 'false']),
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /denies it the installed-data capability/,
+  },
+  {
+    name: "an earlier key that the old app's lineage lets roll back",
+    old: () => rotated('old', 'next', ['--set-rollback', 'true'], 5),
+    release: { code: 6 },
+    status: 0,
+    says: /An earlier key, which the old app's v3 lineage lets back in/,
+  },
+  {
+    name: "an earlier key that the old app's lineage does not let roll back",
+    old: () => rotated('old', 'next', [], 5),
+    release: { code: 6 },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+  },
+  // Android 11 (API 30) and later refuse a v1-only APK that targets them.
+  { name: 'both keys of an old app signed with two', old: { alsoSignedBy: ['other'] }, release: { code: 6, alsoSignedBy: ['other'] }, status: 0 },
+  {
+    name: 'one key of an old app signed with two',
+    old: { alsoSignedBy: ['other'] },
+    release: { code: 6 },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /updates only with exactly those keys/,
+  },
+  { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
+  {
+    name: 'an old minimum SDK of 21',
+    old: { minSdk: 21 },
+    release: { code: 6 },
+    status: 0,
+    rows: { 'min SDK': 'warning' },
+    says: /Users of Android 5\.0 to Android 7\.1 \(API 21 to 25\) keep the old app/,
+  },
+  { name: 'another launcher name', release: { code: 6, label: '新应用' }, status: 0, rows: { 'launcher name': 'warning' }, says: /set identity\.json's appName to 旧应用/ },
+  { name: 'an unsigned release', release: { code: 6, key: null }, status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_PARSE_FAILED_NO_CERTIFICATES/ },
+];
+
+const outcomes = new Map<string, Outcome>();
+let oldCertificate: string;
+
+// Five at a time: each run starts several JVMs.
+async function pool<T>(items: T[], work: (item: T) => Promise<void>) {
+  const queue = [...items];
+  await Promise.all(Array.from({ length: 5 }, async () => { for (let item; (item = queue.shift()); ) await work(item); }));
+}
+
+beforeAll(async () => {
+  const spec = (s: Case['old']) => (typeof s === 'function' ? s() : (s ?? {}));
+  await pool(cases, async (c) => {
+    const [old, next] = await Promise.all([apks.apk(await spec(c.old)), apks.apk(await spec(c.release))]);
+    outcomes.set(c.name, await check([old, next, ...(c.args ?? [])]));
+  });
+  const listed = await exec('keytool', ['-list', '-v', '-keystore', await apks.key('old'), '-storepass', password]);
+  oldCertificate = /SHA256: (\S+)/.exec(listed.stdout)![1];
+}, 120_000);
+
+it.each(cases)('says whether the old app updates to a release with $name', ({ name, status, rows, says }) => {
+  const { status: got, stdout, stderr } = outcomes.get(name)!;
+  expect(stderr, stderr).toBe("");
+  expect(verdicts(stdout)).toEqual({ ...allOk, ...rows });
+  expect(got, stdout).toBe(status);
+  if (says) expect(stdout).toMatch(says);
+});
+
+it("compares with the store's certificate when told, as where the store re-signs the upload", async () => {
+  const [old, upload] = await Promise.all([apks.apk({}), apks.apk({ code: 6, key: 'other' })]);
+  const given = await check([old, upload, '--store-certificate', oldCertificate]);
+  expect(verdicts(given.stdout)).toEqual(allOk);
+  expect(given.status).toBe(0);
+  // The release's own lineage does not count for the certificate that the store signs with.
+  const another = await check([old, await apks.apk(await rotated('old', 'next')), '--store-certificate', 'ab'.repeat(32)]);
+  expect(another.stdout).toMatch(/The certificate given with --store-certificate is not the old app’s/);
+  expect(another.status).toBe(1);
+});
+
+// The release as configured: this project's identity.json, package.json (1.0.0 is 10000), the
+// Gradle build's min SDK, and the key that signing.gradle finds, here in the environment.
+const releaseKey = async (storePassword = password) => ({
+  ANDROID_KEYSTORE_FILE: await apks.key('old'),
+  ANDROID_KEYSTORE_PASSWORD: storePassword,
+  ANDROID_KEY_ALIAS: 'old',
+  ANDROID_KEY_PASSWORD: storePassword,
+});
+it.each([
+  { code: 9999, minSdk: 21, status: 0, rows: { 'min SDK': 'warning' }, says: /Users of Android 5\.0 to Android 7\.1 \(API 21 to 25\)/ },
+  { code: 10000, minSdk: 26, status: 1, rows: { 'version code': 'refused' }, says: /Raise package\.json's version to 1\.0\.1 or above, and identity\.json's minVersionCode to 10001/ },
+])('compares an old app at code $code, min SDK $minSdk, with the release as this project configures it', async ({ code, minSdk, status, rows, says }) => {
+  const { applicationId: id, appName } = JSON.parse(await readFile('identity.json', 'utf8'));
+  const old = await apks.apk({ id, code, minSdk, label: appName });
+  const got = await check([old], await releaseKey());
+  expect(verdicts(got.stdout), got.stderr).toEqual({ ...allOk, ...rows });
+  expect(got.status).toBe(status);
+  if (says) expect(got.stdout).toMatch(says);
+}, 30_000);
+
+it.each([
+  { name: 'a file that is not an APK', make: () => write('notes.apk', 'not a zip'), says: /is not an APK \(not a ZIP archive\)/ },
+  { name: 'a truncated APK', make: async () => write('cut.apk', (await readFile(await apks.apk({}))).subarray(0, 600)), says: /is truncated/ },
+  { name: 'a missing file', make: async () => join(scratch, 'gone.apk'), says: /no such file/ },
+  {
+    name: 'an app bundle',
+    make: () => write('app.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' })),
+    says: /is an app bundle \(\.aab\), not an APK/,
+  },
+  // As the release, it is a readable APK that a phone refuses (the table above).
+  { name: 'an unsigned old APK', make: () => apks.apk({ key: null }), says: /has no signature that verifies/, oldOnly: true },
+])('refuses $name, and writes nothing', async ({ make, says, oldOnly }) => {
+  const bad = await make();
+  const good = await apks.apk({});
+  const before = await readdir(scratch, { recursive: true });
+  for (const args of oldOnly ? [[bad, good], [bad]] : [[bad, good], [good, bad], [bad]]) {
+    const got = await check(args, await releaseKey());
+    expect(got.stderr, JSON.stringify([args, got])).toMatch(says);
+    expect(got.stdout).toBe('');
+    expect(got.status).toBe(2);
+  }
+  expect(await readdir(scratch, { recursive: true })).toEqual(before);
+}, 30_000);
+
+it.each([
+  { name: 'a wrong password', env: () => releaseKey('wrong'), says: /cannot be opened: keytool error: .*password was incorrect/ },
+  { name: 'a file that is no keystore', env: async () => ({ ...(await releaseKey()), ANDROID_KEYSTORE_FILE: await write('not.jks', 'x') }), says: /cannot be opened/ },
+  { name: 'no key at all', env: async () => ({}), says: /No release key/ },
+])('refuses a release key it cannot read: $name', async ({ env, says }) => {
+  const got = await check([await apks.apk({ id: 'com.qiheda.app', code: 1 })], await env());
+  expect(got.stderr).toMatch(says);
+  expect(got.stdout).toBe('');
+  expect(got.status).toBe(2);
+}, 30_000);
+
+async function write(name: string, content: string | Buffer) {
+  const file = join(scratch, name);
+  await writeFile(file, content);
+  return file;
+}
+
+it.each([
+  { args: [], says: /^Usage: npm run check-update -- OLD\.apk \[NEW\.apk\]/ },
+  { args: ['a.apk', 'b.apk', 'c.apk'], says: /^Usage:/ },
+  { args: ['a.apk', '--store-certificate', 'AB:CD'], says: /--store-certificate AB:CD is not a SHA-256 digest/ },
+  { args: ['a.apk', '--certificate', 'x'], says: /Unknown option '--certificate'/ },
+])('refuses the arguments $args', async ({ args, says }) => {
+  const got = await check(args);
+  expect(got.stderr).toMatch(says);
+  expect(got.stdout).toBe('');
+  expect(got.status).toBe(2);
+});
+
+it.each([
+  { name: 'BUILD_TOOLS, as the CI names it', env: (sdk: string) => ({ BUILD_TOOLS: join(sdk, 'build-tools/9.0.0'), ANDROID_HOME: sdk }), uses: '9.0.0' },
+  { name: "ANDROID_HOME's newest build-tools", env: (sdk: string) => ({ ANDROID_HOME: sdk }), uses: '36.1.0' },
+  { name: "ANDROID_SDK_ROOT's, where ANDROID_HOME is unset", env: (sdk: string) => ({ ANDROID_HOME: '', ANDROID_SDK_ROOT: sdk }), uses: '36.1.0' },
+])("reads APKs with the SDK's tools from $name", async ({ env, uses }) => {
+  const sdk = join(scratch, 'sdk');
+  for (const version of ['9.0.0', '10.0.0', '36.1.0']) {
+    await mkdir(join(sdk, 'build-tools', version), { recursive: true });
+    // Stand-ins that say which they are, and fail, so that the check stops on their word.
+    for (const tool of ['aapt2', 'apksigner']) await writeFile(join(sdk, 'build-tools', version, tool), `#!/bin/sh\necho "${version} $0" >&2\nexit 1\n`, { mode: 0o755 });
+  }
+  const got = await check([await apks.apk({}), await apks.apk({ code: 6 })], env(sdk));
+  expect(got.stderr).toMatch(new RegExp(`not an APK that aapt2 can read: ${uses} .*/${uses}/aapt2`));
+  expect(got.status).toBe(2);
+});
