@@ -91,6 +91,14 @@ export function taskDescription(dump: string, component: string): TaskDescriptio
   return null;
 }
 
+/** Why the task switcher's entry is not the empty label on the opaque `primary` (#RRGGBB), or null. */
+export function taskProblem(description: TaskDescription | null, component: string, primary: string): string | null {
+  if (!description) return `no ActivityRecord for ${component}`;
+  const want = `ff${primary.replace('#', '').toLowerCase()}`;
+  if (description.label === '' && description.primaryColor === want) return null;
+  return `label "${description.label}" primaryColor ${description.primaryColor || 'none'}, expected label "" primaryColor ${want}`;
+}
+
 const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
 function decodeXml(value: string): string {
@@ -232,4 +240,30 @@ export function nativeNoticeProblem(xml: string, notice: string): string | null 
     return `"${notice}" is in no TextView${classes.length ? ` (only in ${classes.join(', ')})` : ''}`;
   }
   return /\sclass="android\.webkit\.WebView"/.test(xml) ? 'a WebView is on screen' : null;
+}
+
+/** Whether the process logged the page's call to listen for the plugin's events (Bridge.callPluginMethod, as for exit). */
+export function pageListened(log: string, pid: number): boolean {
+  return logLines(log).some((line) => line.pid === pid && line.tag === 'Capacitor' && line.message.includes('pluginId: AppProcess, methodName: addListener'));
+}
+
+type Box = [number, number, number, number];
+
+const boxOf = (node: string): Box | null => {
+  const m = /\sbounds="\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]"/.exec(node);
+  return m ? [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] : null;
+};
+
+/**
+ * The bounds of the innermost node of a `uiautomator dump` whose text or content-desc holds `text`,
+ * and of the window's root node.
+ */
+export function noticeBounds(xml: string, text: string): { node: Box; screen: Box } | null {
+  const nodes = [...xml.matchAll(/<node\b[^>]*>/g)].map(([node]) => node);
+  const screen = nodes[0] && boxOf(nodes[0]);
+  const holding = nodes.filter((node) =>
+    [...node.matchAll(/\s(?:text|content-desc)="([^"]*)"/g)].some((m) => decodeXml(m[1]).replace(/\s+/g, '').includes(text)),
+  );
+  const node = holding.at(-1) && boxOf(holding.at(-1)!);
+  return screen && node ? { node, screen } : null;
 }

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { crashTwice } from '../../scripts/device/check.ts';
+import { crashTwice } from '../../scripts/device/devtools.ts';
 import { chromiumPath } from '../../scripts/chromium.ts';
 
 interface Target {

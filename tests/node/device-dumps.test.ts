@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import {
   crashReports,
@@ -11,6 +10,7 @@ import {
   screenRotation,
   screenTexts,
   taskDescription,
+  taskProblem,
   webViewProviders,
 } from '../../scripts/device/dumps.ts';
 import { notice } from '../../src/notice.ts';
@@ -172,11 +172,10 @@ function activities(label: string | null, primaryColor: string | null): string {
 }
 
 describe('task description', () => {
-  // As check.sh asks: the colour as RRGGBB, which the dump prints as ARGB without a '#'.
-  const task = (dump: string) =>
-    spawnSync(process.execPath, ['scripts/device/check.ts', 'task', 'com.qiheda.app/.MainActivity', '--label', '', '--color', '2196F3'], { input: dump, encoding: 'utf8' });
+  // As step 4 asks: the colour as #RRGGBB, which the dump prints as ARGB without a '#'.
+  const task = (dump: string) => taskProblem(taskDescription(dump, 'com.qiheda.app/.MainActivity'), 'com.qiheda.app/.MainActivity', '#2196F3');
 
-  // Each dump: what is read from the app's own activity, not the launcher's, and the check's status.
+  // Each dump: what is read from the app's own activity, not the launcher's, and whether step 4 passes it.
   it.each([
     ['the empty label and the opaque primary colour', activities('', 'ff2196f3'), { label: '', primaryColor: 'ff2196f3' }, 0],
     ['another colour in its last byte', activities('', 'ff2196f4'), { label: '', primaryColor: 'ff2196f4' }, 1],
@@ -185,8 +184,7 @@ describe('task description', () => {
     ['no description at all', activities(null, null), { label: null, primaryColor: '' }, 1],
   ] as const)('reads %s, and passes the task switcher entry only with the empty label and the opaque primary colour', (_, dump, seen, status) => {
     expect(taskDescription(dump, 'com.qiheda.app/.MainActivity')).toEqual({ record: '77d5ede', ...seen });
-    const { status: code, stdout } = task(dump);
-    expect(code, stdout).toBe(status);
+    expect(task(dump) === null ? 0 : 1, String(task(dump))).toBe(status);
   });
 
   it('finds nothing when the activity is not in the dump', () => {

@@ -1,8 +1,8 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
-import { kib } from '../size.ts';
-import { androidTargets } from '../../bench/limits.ts';
-import { spread } from '../../bench/stats.ts';
-import { logLines } from './dumps.ts';
+import { kib } from '../../scripts/size.ts';
+import { androidTargets } from '../limits.ts';
+import { spread } from '../stats.ts';
+import { logLines } from '../../scripts/device/dumps.ts';
 
 export interface Launch {
   status: string;
@@ -69,7 +69,7 @@ export interface Startup {
   notCold: string[];
 }
 
-const noticeTarget = androidTargets.notice.most;
+export const noticeTarget = androidTargets.notice.most;
 
 const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
 
@@ -88,8 +88,8 @@ function pairRatio(app: (number | null)[], reference: (number | null)[]): number
 
 const fixed = (ratio: number | null) => (ratio === null ? 'n/a' : ratio.toFixed(2));
 
-/** The job summary's Markdown, and whether every launch gave both figures. */
-export function startupTable(startup: Startup): { markdown: string; complete: boolean } {
+/** The job summary's Markdown, whether every launch gave both figures, and the time to the notice's ratio. */
+export function startupTable(startup: Startup): { markdown: string; complete: boolean; ratio: number | null } {
   const column = (samples: Sample[], key: keyof Sample) => samples.map((sample) => sample[key]);
   const rows = (['totalTime', 'fullyDrawn'] as const).map((key) => ({
     app: column(startup.app, key),
@@ -114,5 +114,5 @@ export function startupTable(startup: Startup): { markdown: string; complete: bo
     '',
   ].join('\n');
   const complete = [...startup.app, ...startup.reference].every((s) => s.totalTime !== null && s.fullyDrawn !== null);
-  return { markdown, complete: complete && !startup.notCold.length };
+  return { markdown, complete: complete && !startup.notCold.length, ratio: notice.ratio };
 }

@@ -1,11 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { androidTargets } from '../../bench/limits.ts';
-import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../scripts/device/timing.ts';
+import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../bench/android/timing.ts';
 
 // Built the way ActivityManagerShellCommand.runStartActivity prints a launch with -W
 // (services/core/java/com/android/server/am/ActivityManagerShellCommand.java): TotalTime only when
@@ -147,32 +142,5 @@ describe('start-up table', () => {
     const { markdown, complete } = startupTable({ ...startup, notCold: ['app-02 (ok, WARM)'] });
     expect(complete).toBe(false);
     expect(markdown).toContain('Not an ok cold start by `am start -W`: app-02 (ok, WARM).');
-  });
-});
-
-describe('startup.ts table', { timeout: 30_000 }, () => {
-  it('reads every launch that startup.sh saved, under the names it gives them', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'startup-table-'));
-    const run = promisify(execFile);
-    try {
-      // startup.sh names its runs with `seq -w 1 "$RUNS"`, RUNS being 10.
-      const names = (await run('seq', ['-w', '1', '10'])).stdout.trim().split('\n');
-      for (const [name, packageName, activity] of [['app', 'com.qiheda.app', '.MainActivity'], ['reference', 'com.qiheda.reference', '.ReferenceActivity']]) {
-        for (const n of names) {
-          await writeFile(join(dir, `${name}-${n}-start.txt`), started('ok', 'COLD', 300));
-          await writeFile(join(dir, `${name}-${n}-logcat.txt`), `01-05 10:20:02.013   612   655 I ActivityTaskManager: Fully drawn ${packageName}/${activity}: +400ms\n`);
-        }
-      }
-      await writeFile(join(dir, 'app.apk'), Buffer.alloc(2048));
-      await writeFile(join(dir, 'reference.apk'), Buffer.alloc(1024));
-      const { stdout } = await run(process.execPath, [
-        'scripts/device/startup.ts', 'table', dir, '--runs', '10', '--app', 'com.qiheda.app', '--reference', 'com.qiheda.reference',
-        '--app-apk', join(dir, 'app.apk'), '--reference-apk', join(dir, 'reference.apk'), '--device', 'test',
-      ]);
-      expect(stdout).toContain('| time to the notice, `Fully drawn` (ms) | 400 (400–400) | 400 (400–400) | 1.00 |');
-      expect(stdout).toContain('Medians (min–max) of 10 cold starts');
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
   });
 });
