@@ -129,6 +129,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     [15, 'back does not exit 0 after the update', { updated: { rules: { exitStatus: 1 } } }, /back: .*status 1, not 0/],
     [15, 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
     [15, 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
+    [15, "Android takes the update from another key's older build", { accepts: 'another key', olderApk: olderOtherKey }, /the update: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
   ])('step %i fails when %s', async (id, _, { android, after, olderApk = older, ...faults }, message) => {
     // A step that reads what the others did runs after one of them.
     const { status, lines } = await check({ only: after ? [after, id] : [id], faults, android }, ['--older', olderApk, apk]);
