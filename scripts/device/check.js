@@ -1,4 +1,4 @@
-// The device check's entry: `node scripts/device/check.js [--step N]… APK [RELEASE_APK]`. Plain
+// The device check's entry: `node scripts/device/check.js [--step N]… [--older OLDER_APK] APK [RELEASE_APK]`. Plain
 // JavaScript, so that the gate runs before the TypeScript that needs a recent Node is loaded; the
 // check itself always runs from here.
 import './node-gate.js';

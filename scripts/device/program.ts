@@ -10,10 +10,15 @@ import { buildTool, chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
 import { Settings, steps, type Run, type Step } from './steps.ts';
 
-export const usage = `usage: npm run device-check -- [--step N]… APK [RELEASE_APK]
+export const usage = `usage: npm run device-check -- [--step N]… [--older OLDER_APK] APK [RELEASE_APK]
   Installs APK (a debug build) afresh on the one attached device and runs the check's steps
   (scripts/device/steps.ts), or only those given with --step; RELEASE_APK, when given, is the one
-  whose permissions are read. What it saw goes to $DEVICE_CHECK_OUT (./device-check by default).`;
+  whose permissions are read. Step 15 updates OLDER_APK, the build one version code older with the
+  same key (scripts/release/older-apk.ts makes it), to APK. What it saw goes to $DEVICE_CHECK_OUT
+  (./device-check by default).`;
+
+/** The step that updates the older build. */
+const UPDATE_STEP = 15;
 
 export interface Options {
   env?: NodeJS.ProcessEnv;
@@ -36,16 +41,21 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   };
   let parsed;
   try {
-    parsed = parseArgs({ args: argv, allowPositionals: true, options: { step: { type: 'string', multiple: true } } });
+    parsed = parseArgs({ args: argv, allowPositionals: true, options: { step: { type: 'string', multiple: true }, older: { type: 'string' } } });
   } catch (error) {
     return complain(`${error instanceof Error ? error.message : String(error)}\n${usage}`);
   }
   const [apk, releaseApk = apk, ...extra] = parsed.positionals;
   if (!apk || extra.length) return complain(usage);
-  for (const file of [apk, releaseApk]) if (!existsSync(file)) return complain(`${file}: no such APK\n${usage}`);
+  const olderApk = parsed.values.older ?? null;
+  for (const file of [apk, releaseApk, olderApk ?? apk]) if (!existsSync(file)) return complain(`${file}: no such APK\n${usage}`);
   const chosen = parsed.values.step?.map(Number) ?? table.map((step) => step.id);
   const unknown = chosen.filter((id) => !table.some((step) => step.id === id));
   if (unknown.length) return complain(`no step ${unknown.join(', ')}: the steps are ${table.map((step) => step.id).join(', ')}`);
+  // Known before anything is installed: an hour of steps is not spent to fail this one at the end.
+  if (!olderApk && chosen.includes(UPDATE_STEP) && table.some((step) => step.id === UPDATE_STEP)) {
+    return complain(`step ${UPDATE_STEP} needs the older build: give it with --older, or leave the step out with --step\n${usage}`);
+  }
 
   const adb = await chooseDevice(connect, env);
   if (typeof adb === 'string') return complain(adb);
@@ -74,7 +84,7 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   });
   const settings = new Settings(guarded, new Device(adb));
   const notes: string[] = [];
-  const run: Run = { device: guarded, app, releaseApk, aapt2: await buildTool('aapt2', env), out, since, settings, note: (text) => notes.push(text) };
+  const run: Run = { device: guarded, app, apk, olderApk, releaseApk, env, aapt2: await buildTool('aapt2', env), out, since, settings, note: (text) => notes.push(text) };
   const interrupted = new Promise<'interrupted'>((resolve) => {
     if (signal?.aborted) resolve('interrupted');
     signal?.addEventListener('abort', () => resolve('interrupted'), { once: true });

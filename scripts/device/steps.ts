@@ -25,6 +25,8 @@ import {
 } from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
+import { answered, predicted, shownVersionCode, withAnotherKey } from './update.ts';
+import { readApk } from '../release/apk.ts';
 import { notice } from '../../src/notice.ts';
 
 /** What a step saw: a problem, or null and what held. */
@@ -44,8 +46,13 @@ export interface Step {
 export interface Run {
   device: Device;
   app: App;
+  /** The debug build the check installed. */
+  apk: string;
+  /** The same build one version code older, with the same key, that step 15 updates. */
+  olderApk: string | null;
   /** The APK whose permissions step 6 reads. */
   releaseApk: string;
+  env: NodeJS.ProcessEnv;
   /** aapt2, of the SDK's build-tools. */
   aapt2: string;
   /** The folder that keeps what the steps saw. */
@@ -556,6 +563,49 @@ async function noCrash(run: Run): Promise<Verdict> {
   return verdict(reports, `no crash report of ${run.app.packageName} since ${run.since}`);
 }
 
+async function install(run: Run, name: string, apk: string) {
+  const result = await run.device.adb.run(['install', '-r', apk]);
+  await save(run, `${name}-install.txt`, `${result.stdout}${result.stderr}`);
+  return result;
+}
+
+async function updatePath(run: Run): Promise<Verdict> {
+  if (!run.olderApk) throw new Error('no older build: give one with --older');
+  const { packageName } = run.app;
+  const [older, debug] = await Promise.all([readApk(run.olderApk), readApk(run.apk)]);
+  const problems: string[] = [];
+  // As a phone has it: the older build installed and opened, the update installed over it.
+  await run.device.adb.run(['uninstall', packageName]);
+  const first = answered(await install(run, '15-older', run.olderApk));
+  if (first !== 'Success') return verdict([`the older build did not install: ${first}`], '');
+  await start(run, '15-older');
+  const opened = await waitNotice(run, '15-older');
+  if (opened) problems.push(`the older build: ${opened}`);
+  const update = answered(await install(run, '15-update', run.apk));
+  const expected = predicted(older, debug);
+  if (update !== expected) problems.push(`the update: Android answered ${update}, check-update says ${expected}`);
+  if (update !== 'Success') return verdict([...problems, `adb install -r over the older build: ${update}`], '');
+  const dump = await run.device.shell(`dumpsys package ${packageName}`);
+  await save(run, '15-package.txt', dump);
+  const code = shownVersionCode(dump);
+  if (code !== debug.versionCode) problems.push(`dumpsys package shows version code ${code}, not ${debug.versionCode}`);
+  await cold(run);
+  const of = await start(run, '15-updated');
+  const shown = await waitNotice(run, '15-updated');
+  if (shown) problems.push(`after the update: ${shown}`);
+  await backExits(run, '15-updated', of, problems);
+  // Over the debug build: the builds a phone must refuse, each as check-update says.
+  const answers: string[] = [];
+  for (const [what, apk] of [['another key', await withAnotherKey(run.apk, run.out, run.env)], ['a lower code', run.olderApk]]) {
+    const answer = answered(await install(run, `15-${what.replace(' ', '-')}`, apk));
+    const says = predicted(debug, await readApk(apk));
+    if (answer !== says) problems.push(`${what}: Android answered ${answer}, check-update says ${says}`);
+    else if (answer === 'Success') problems.push(`${what}: installed over the debug build`);
+    answers.push(`${what} ${answer}`);
+  }
+  return verdict(problems, `${older.versionCode} updated to ${debug.versionCode} without uninstalling, the notice shown and back exiting 0; ${answers.join(', ')}, as check-update says`);
+}
+
 export const steps: Step[] = [
   {
     id: 1,
@@ -575,4 +625,9 @@ export const steps: Step[] = [
   { id: 12, proves: "a renderer lost again within the app's window ends in the native notice, not a loop of recreations", run: relost },
   { id: 13, proves: 'a renderer lost in the background is replaced on return, not in the background', run: background },
   { id: 14, proves: 'no start crashed: no crash report or tombstone of the app since the install', run: noCrash },
+  {
+    id: 15,
+    proves: "the debug build installs over the older build with adb install -r, opens on the notice and back exits 0; Android's answers are check-update's",
+    run: updatePath,
+  },
 ];

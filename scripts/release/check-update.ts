@@ -10,7 +10,7 @@ import { verdicts, type Row } from './verdicts.ts';
 
 const cell = (text: string) => text.replaceAll('|', '\\|') || '(none)';
 
-export function table(rows: Row[], releaseName: string): string {
+function table(rows: Row[], releaseName: string): string {
   const lines = [`| | the old app | ${releaseName} | verdict |`, '| --- | --- | --- | --- |'];
   for (const r of rows) lines.push(`| ${r.row} | ${cell(r.old)} | ${cell(r.release)} | ${r.verdict} |`);
   lines.push('');
@@ -41,12 +41,12 @@ async function main(argv: string[]): Promise<number> {
   return rows.some((r) => r.verdict === 'refused') ? 1 : 0;
 }
 
-if (import.meta.main) {
-  main(process.argv.slice(2)).then(
-    (status) => (process.exitCode = status),
-    (error) => {
-      console.error(error instanceof InputError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') ? (error as Error).message : error);
-      process.exitCode = 2;
-    },
-  );
-}
+// Run unconditionally, not under import.meta.main, which Node 24.0 and 24.1 lack: there the check
+// would print nothing and exit 0. Nothing imports this file.
+main(process.argv.slice(2)).then(
+  (status) => (process.exitCode = status),
+  (error) => {
+    console.error(error instanceof InputError || (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS') ? (error as Error).message : error);
+    process.exitCode = 2;
+  },
+);

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { writeFile } from 'node:fs/promises';
 
-export async function fetchOld(url: string, sha256: string, out: string): Promise<void> {
+async function fetchOld(url: string, sha256: string, out: string): Promise<void> {
   const expected = sha256.trim().toLowerCase();
   if (!/^[0-9a-f]{64}$/.test(expected)) throw new Error(`${sha256} is not a SHA-256 digest (64 hex digits)`);
   const response = await fetch(url);
@@ -15,10 +15,9 @@ export async function fetchOld(url: string, sha256: string, out: string): Promis
   await writeFile(out, bytes, { flag: 'wx' });
 }
 
-if (import.meta.main) {
-  const [url, sha256, out] = process.argv.slice(2);
-  fetchOld(url ?? '', sha256 ?? '', out ?? '').catch((error: Error) => {
-    console.error(error.message);
-    process.exitCode = 2;
-  });
-}
+// Run unconditionally, not under import.meta.main, which Node 24.0 and 24.1 lack. Nothing imports this file.
+const [url, sha256, out] = process.argv.slice(2);
+fetchOld(url ?? '', sha256 ?? '', out ?? '').catch((error: Error) => {
+  console.error(error.message);
+  process.exitCode = 2;
+});

@@ -81,7 +81,7 @@ function writeZip(entries: Entry[]): Buffer {
 const versionCodeAttribute = 0x0101021b;
 
 /** Sets android:versionCode on the root element of a binary AndroidManifest.xml (ResXMLTree). */
-export function setVersionCode(xml: Buffer, code: (was: number) => number): { was: number; code: number } {
+function setVersionCode(xml: Buffer, code: (was: number) => number): { was: number; code: number } {
   let resourceIds: number[] = [];
   for (let at = xml.readUInt16LE(2); at < xml.length; at += xml.readUInt32LE(at + 4)) {
     const type = xml.readUInt16LE(at);
@@ -106,7 +106,7 @@ export function setVersionCode(xml: Buffer, code: (was: number) => number): { wa
 
 const signature = /^META-INF\/([^/]+\.(SF|RSA|DSA|EC)|MANIFEST\.MF)$/;
 
-export function olderApk(input: string, output: string, lower: number | undefined, keyOptions: string[]): void {
+function olderApk(input: string, output: string, lower: number | undefined, keyOptions: string[]): void {
   const entries = readZip(readFileSync(input)).filter((e) => !signature.test(e.name));
   const manifest = entries.find((e) => e.name === 'AndroidManifest.xml');
   if (!manifest) throw new Error(`${input} has no AndroidManifest.xml`);
@@ -122,14 +122,13 @@ export function olderApk(input: string, output: string, lower: number | undefine
   if (signed.status !== 0) throw new Error(`apksigner could not sign ${output}`);
 }
 
-if (import.meta.main) {
-  const [input, output, ...rest] = process.argv.slice(2);
-  const code = /^\d+$/.test(rest[0] ?? '') ? Number(rest.shift()) : undefined;
-  try {
-    if (!input || !output) throw new Error('usage: node scripts/release/older-apk.ts IN.apk OUT.apk [VERSION_CODE] [apksigner key options]');
-    olderApk(input, output, code, rest);
-  } catch (error) {
-    console.error((error as Error).message);
-    process.exitCode = 2;
-  }
+// Run unconditionally, not under import.meta.main, which Node 24.0 and 24.1 lack. Nothing imports this file.
+const [input, output, ...rest] = process.argv.slice(2);
+const code = /^\d+$/.test(rest[0] ?? '') ? Number(rest.shift()) : undefined;
+try {
+  if (!input || !output) throw new Error('usage: node scripts/release/older-apk.ts IN.apk OUT.apk [VERSION_CODE] [apksigner key options]');
+  olderApk(input, output, code, rest);
+} catch (error) {
+  console.error((error as Error).message);
+  process.exitCode = 2;
 }

@@ -1,7 +1,7 @@
 // The device check end to end against the simulated phone (tests/node/phone/): as the app is built
 // every step passes; each step's own fault fails that step with its message; a check that cannot
 // start changes nothing and ends with 2.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +14,21 @@ import { steps, type Step } from '../../scripts/device/steps.ts';
 import { readRules, type Rules } from './phone/activity.ts';
 import { Phone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
+import { readApp } from '../../scripts/device/app.ts';
+import { Apks, password } from './apks.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));
-const apk = join(scratch, 'app-debug.apk');
-writeFileSync(apk, '');
+// Real APKs, which the phone reads as Android does: the debug build, and an older one as the
+// workflow makes it (with the debug key, or with another one).
+const apks = new Apks(scratch);
+const apk = await apks.apk({ id: readApp().packageName, code: 10000, key: 'debug' });
+async function olderBuild(key: string) {
+  const out = join(scratch, `older-${key}.apk`);
+  execFileSync(process.execPath, ['scripts/release/older-apk.ts', apk, out, '--ks', await apks.key(key), '--ks-pass', `pass:${password}`]);
+  return out;
+}
+const older = await olderBuild('debug');
+const olderOtherKey = await olderBuild('other');
 const manifest = 'android/app/src/main/AndroidManifest.xml';
 
 /**
@@ -63,7 +74,7 @@ beforeAll(async () => {
 afterAll(() => browser?.close());
 
 /** Runs the check (its steps `only`, else all) against a new simulated phone. */
-async function check(options: Options & { only?: number[]; android?: string; signal?: AbortSignal } = {}, argv = [apk]) {
+async function check(options: Options & { only?: number[]; android?: string; signal?: AbortSignal } = {}, argv = ['--older', older, apk]) {
   const phone = new Phone(browser, options, rules);
   const lines: string[] = [];
   const out = mkdtempSync(join(scratch, 'out-'));
@@ -94,7 +105,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   writeFileSync(strayPermission, readFileSync(manifest, 'utf8').replace('<application', '<uses-permission android:name="android.permission.INTERNET" />\n    <application'));
 
   // Each row: the step, the fault it exists to catch, and what it must say.
-  it.concurrent.each<[number, string, Faults & { android?: string; after?: number }, RegExp]>([
+  it.concurrent.each<[number, string, Faults & { android?: string; after?: number; olderApk?: string }, RegExp]>([
     [1, 'a press made before the page listens is lost', { rules: { retain: false } }, /the page listened and never answered the press kept for it/],
     [2, 'the exit has status 1', { rules: { exitStatus: 1 } }, /status 1, not 0/],
     [2, 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
@@ -112,9 +123,16 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     [12, 'a renderer lost again is recreated in a loop', { rules: { relostWindowMs: 0 } }, /is in no TextView|a WebView is on screen/],
     [13, 'a relaunch in the background', { rules: { recreateWhileStopped: true } }, /the activity was created again in the background/],
     [14, 'a crash recorded instead of an exit', { crashOnExit: true, after: 2 }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
-  ])('step %i fails when %s', async (id, _, { android, after, ...faults }, message) => {
+    [15, 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
+    [15, 'the new version code is not installed', { staleVersionCode: true }, /dumpsys package shows version code 9999, not 10000/],
+    [15, 'the updated build does not open on the notice', { updated: { page: (html) => html.replaceAll('岚悦行', '另一个') } }, /after the update: .*is not on screen/],
+    [15, 'back does not exit 0 after the update', { updated: { rules: { exitStatus: 1 } } }, /back: .*status 1, not 0/],
+    [15, 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
+    [15, 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
+    [15, "Android takes the update from another key's older build", { accepts: 'another key', olderApk: olderOtherKey }, /the update: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
+  ])('step %i fails when %s', async (id, _, { android, after, olderApk = older, ...faults }, message) => {
     // A step that reads what the others did runs after one of them.
-    const { status, lines } = await check({ only: after ? [after, id] : [id], faults, android });
+    const { status, lines } = await check({ only: after ? [after, id] : [id], faults, android }, ['--older', olderApk, apk]);
     const verdict = lines.find((line) => line.startsWith(`FAIL ${id} `) || line.startsWith(`PASS ${id} `));
     expect(verdict, lines.join('\n')).toMatch(/^FAIL/);
     expect(verdict).toMatch(message);
@@ -158,7 +176,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
 
 describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () => {
   const referenceApk = join(scratch, 'reference-release.apk');
-  writeFileSync(referenceApk, '');
+  beforeAll(async () => execFileSync('cp', [await apks.apk({ id: reference.packageName, key: 'debug' }), referenceApk]));
 
   it.concurrent.each<[string, Faults['startupMs'], number, RegExp]>([
     ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
@@ -183,9 +201,11 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
 
 describe('a check that cannot start', () => {
   it.each<[string, Options['devices'], string[], RegExp]>([
-    ['no device attached', [], [apk], /^no device attached/],
-    ['two devices attached', ['emulator-5554', 'emulator-5556'], [apk], /^2 devices attached \(emulator-5554, emulator-5556\): set ANDROID_SERIAL/],
-    ['an APK that does not exist', ['emulator-5554'], [join(scratch, 'missing.apk')], /missing.apk: no such APK/],
+    ['no device attached', [], ['--older', older, apk], /^no device attached/],
+    ['two devices attached', ['emulator-5554', 'emulator-5556'], ['--older', older, apk], /^2 devices attached \(emulator-5554, emulator-5556\): set ANDROID_SERIAL/],
+    ['an APK that does not exist', ['emulator-5554'], ['--older', older, join(scratch, 'missing.apk')], /missing.apk: no such APK/],
+    ['an older build that does not exist', ['emulator-5554'], ['--older', join(scratch, 'missing-older.apk'), apk], /missing-older.apk: no such APK/],
+    ['no older build for step 15', ['emulator-5554'], [apk], /^step 15 needs the older build: give it with --older, or leave the step out with --step/],
     ['no APK', ['emulator-5554'], [], /^usage:/],
   ])('says so with %s, exits 2, and changes nothing', async (_, devices, argv, message) => {
     const phone = new Phone(browser, { devices }, rules);
@@ -207,7 +227,7 @@ describe('a check that cannot start', () => {
 
   it('says so when adb is not on PATH', () => {
     const bin = mkdtempSync(join(scratch, 'bin-'));
-    const run = entry([apk], { PATH: bin, DEVICE_CHECK_OUT: join(scratch, 'no-adb') });
+    const run = entry(['--older', older, apk], { PATH: bin, DEVICE_CHECK_OUT: join(scratch, 'no-adb') });
     expect(run.stdout).toMatch(/^adb is not on PATH/);
     expect(run.status).toBe(2);
   });
@@ -219,6 +239,14 @@ describe('a check that cannot start', () => {
     expect(run.stdout).toBe('');
     expect(run.status).toBe(2);
   });
+});
+
+it("gives the device job's check the older build that the build job makes", () => {
+  const workflow = parse(readFileSync('.github/workflows/android.yml', 'utf8')) as { jobs: Record<string, { steps: { run?: string; with?: { script?: string } }[] }> };
+  const made = workflow.jobs.build.steps.map((step) => /older-apk\.ts (\S+) (\S+)/.exec(step.run ?? '')).find(Boolean);
+  const checked = workflow.jobs.device.steps.map((step) => /check\.sh (.*?);/.exec(step.with?.script ?? '')?.[1].split(' ')).find(Boolean);
+  expect(made?.[1]).toBe(checked?.at(-2));
+  expect(checked?.[checked.indexOf('--older') + 1]).toBe(made?.[2]);
 });
 
 it('sets up Java 21 in the device job as in the build job, for the SDK tools it runs', () => {

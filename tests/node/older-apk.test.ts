@@ -80,3 +80,21 @@ it("keeps the old app's download only when its SHA-256 is the one given", async 
     server.close();
   }
 });
+
+// Node 24.0 and 24.1 have no import.meta.main: a script that ran only under it would print nothing
+// there and exit 0. This Node is made one of them by reading import.meta.main as undefined.
+const withoutMain = `data:text/javascript,${encodeURIComponent(
+  "import { registerHooks } from 'node:module';" +
+    'registerHooks({ load(url, context, next) { const loaded = next(url, context);' +
+    " return url.includes('/scripts/release/') ? { ...loaded, source: String(loaded.source).replaceAll('import.meta.main', 'undefined') } : loaded; } });",
+)}`;
+
+it.each([
+  ['check-update.ts', /^Usage: npm run check-update/],
+  ['older-apk.ts', /^usage: node scripts\/release\/older-apk.ts/],
+  ['fetch-old.ts', /is not a SHA-256 digest/],
+])('%s without its arguments says so and exits 2, on a Node without import.meta.main too', async (script, says) => {
+  const ran = await node(['--import', withoutMain, `scripts/release/${script}`]);
+  expect(ran.stderr).toMatch(says);
+  expect(ran.status).toBe(2);
+});

@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import config from '../../../capacitor.config.ts';
 import type { Adb, Result } from '../../../scripts/device/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
+import { readApk, type Apk } from '../../../scripts/release/apk.ts';
 import { notice } from '../../../src/notice.ts';
 import { capacitorScript, readAndroidSide } from '../../page/stand-in.ts';
 import { AppProcess, type Host, type Rules, type WebView } from './activity.ts';
@@ -51,6 +52,12 @@ export interface Faults {
   goneAt?: RegExp;
   /** Milliseconds from a cold start to the app's notice on screen, and to the reference's first frame. */
   startupMs?: { app: number; reference: number };
+  /** Faults of the build that replaces the installed one (`adb install -r`), from then on. */
+  updated?: Faults;
+  /** `dumpsys package` keeps the version code of the build installed first. */
+  staleVersionCode?: boolean;
+  /** The phone installs over the app what Android refuses. */
+  accepts?: 'a lower code' | 'another key';
 }
 
 /**
@@ -153,16 +160,18 @@ class Tab implements WebView {
 
 export class Phone implements Adb {
   clock = 1_000_000;
-  readonly faults: Faults;
+  faults: Faults;
   readonly side = readAndroidSide();
   private readonly browser: Browser;
   private readonly options: Options;
-  private readonly rules: Promise<Rules>;
+  private readonly read: Promise<Rules>;
+  private rules: Promise<Rules>;
   private readonly timers: { at: number; run: () => Promise<void> | void }[] = [];
   private readonly pending = new Set<Promise<unknown>>();
   private process: AppProcess | null = null;
   private nextPid = 4200;
-  private installed = false;
+  /** The installed packages, as the phone read each APK, and the version code dumpsys shows. */
+  private readonly packages = new Map<string, Apk & { shown: number }>();
   private everStarted = false;
   private gone = false;
   readonly settings = new Map<string, string>();
@@ -180,7 +189,8 @@ export class Phone implements Adb {
   constructor(browser: Browser, options: Options = {}, rules: Promise<Rules>) {
     this.browser = browser;
     this.options = options;
-    this.faults = options.faults ?? {};
+    this.faults = { ...options.faults };
+    this.read = rules;
     this.rules = rules.then((read) => ({ ...read, ...this.faults.rules }));
   }
 
@@ -309,11 +319,10 @@ export class Phone implements Adb {
       case 'get-state':
         return ok('device\n');
       case 'uninstall':
-        this.installed = false;
+        this.packages.delete(rest[0]);
         return ok('Success\n');
       case 'install':
-        this.installed = true;
-        return ok('Performing Streamed Install\nSuccess\n');
+        return this.install(rest.filter((arg) => arg !== '-r').at(-1) ?? '');
       case 'forward': {
         if (rest[0] === '--remove') {
           this.forwarded = null;
@@ -385,6 +394,7 @@ export class Phone implements Adb {
       this.exits = [];
       return '';
     }
+    if (line === `dumpsys package ${app.packageName}`) return this.packageDump();
     if (line === `pidof ${app.packageName}`) return process ? `${process.pid}\n` : '';
     if (line === "date '+%Y-%m-%d %H:%M:%S'") return `${this.stamp(true).slice(0, 19)}\n`;
     if (line === 'input keyevent KEYCODE_BACK') {
@@ -440,6 +450,55 @@ export class Phone implements Adb {
   }
 
   private window = '';
+
+  /**
+   * `adb install [-r] APK` (pm install replaces an installed package either way), checked as
+   * Android checks an update of an installed package: InstallingSession.handleStartCopy's
+   * verifyReplacingVersionCode refuses a lower version code before InstallPackageHelper's
+   * preparePackageLI compares the signing certificates. adb's install_app prints "Performing
+   * Streamed Install" and pm's answer, a failure on stderr as "adb: failed to install APK: " and
+   * exits 1. A key rotated by a v3 lineage is not modelled: the certificates must be the same.
+   */
+  private async install(file: string): Promise<Result> {
+    const streamed = 'Performing Streamed Install\n';
+    const refuse = (failure: string): Result => ({ status: 1, stdout: Buffer.from(streamed), stderr: `adb: failed to install ${file}: Failure [${failure}]\n` });
+    const apk = await readApk(file).catch((error: Error) => error);
+    if (apk instanceof Error) return refuse(`INSTALL_PARSE_FAILED_NOT_APK: Failed to parse ${file}: ${apk.message}`);
+    if (!apk.signers.length) return refuse(`INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from ${file}: ${apk.signatureProblem}`);
+    const installed = this.packages.get(apk.applicationId);
+    if (installed) {
+      if (apk.versionCode < installed.versionCode && this.faults.accepts !== 'a lower code') {
+        return refuse(`INSTALL_FAILED_VERSION_DOWNGRADE: Downgrade detected: Update version code ${apk.versionCode} is older than current ${installed.versionCode}`);
+      }
+      const same = apk.signers.length === installed.signers.length && apk.signers.every((signer) => installed.signers.includes(signer));
+      if (!same && this.faults.accepts !== 'another key') {
+        return refuse(`INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package ${apk.applicationId} signatures do not match newer version; ignoring!`);
+      }
+      // The replaced package's processes end, and the new build's faults start.
+      if (apk.applicationId === app.packageName && this.process) this.end(this.process);
+      if (apk.applicationId === app.packageName && this.faults.updated) {
+        this.faults = { ...this.faults, ...this.faults.updated, updated: undefined };
+        this.rules = this.read.then((read) => ({ ...read, ...this.faults.rules }));
+      }
+    }
+    this.packages.set(apk.applicationId, { ...apk, shown: installed && this.faults.staleVersionCode ? installed.shown : apk.versionCode });
+    return { status: 0, stdout: Buffer.from(`${streamed}Success\n`), stderr: '' };
+  }
+
+  /** Settings.dumpPackageLPr's lines for the package that the check reads, or nothing when none is installed. */
+  private packageDump() {
+    const found = this.packages.get(app.packageName);
+    if (!found) return '';
+    return [
+      'Packages:',
+      `  Package [${app.packageName}] (3c5f2a1):`,
+      '    userId=10150',
+      `    pkg=Package{8d1e0b7 ${app.packageName}}`,
+      `    versionCode=${found.shown} minSdk=${found.minSdk} targetSdk=37`,
+      '    versionName=1.0.0',
+      '',
+    ].join('\n');
+  }
 
   /** ActivityMetricsLogger.logAppFullyDrawn, in system_server's log. */
   private drawn(component: string, ms: number) {
@@ -569,7 +628,7 @@ export class Phone implements Adb {
    * who writes each), and anything else the app wrote.
    */
   private files(directories: boolean) {
-    if (!this.installed) throw new Error('run-as: package not installed');
+    if (!this.packages.has(app.packageName)) throw new Error('run-as: package not installed');
     const dirs = ['.', './cache', './code_cache', './shared_prefs', './app_webview', './app_webview/Default', './files'];
     const files = this.everStarted
       ? ['./shared_prefs/CapWebViewSettings.xml', './shared_prefs/WebViewChromiumPrefs.xml', './app_webview/variations_seed_new', './app_webview/Default/Cookies']
