@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DOMParser } from '@xmldom/xmldom';
 import { parse } from 'yaml';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { main } from '../../scripts/device/program.ts';
@@ -16,6 +17,7 @@ import { Phone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
+import { ANDROID, elements, TOOLS } from '../android.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));
 // Real APKs, which the phone reads as Android does: the debug build, and an older one as the
@@ -42,9 +44,10 @@ function sdk(manifestPath = manifest) {
   const tools = join(home, 'build-tools', '36.0.0');
   mkdirSync(tools, { recursive: true });
   // What the manifest merger keeps: an element marked tools:node="remove" goes.
-  const permissions = [...readFileSync(manifestPath, 'utf8').matchAll(/<uses-permission\b[^>]*>/g)]
-    .filter(([element]) => !element.includes('tools:node="remove"'))
-    .map(([element]) => `uses-permission: name='${/android:name="([^"]+)"/.exec(element)![1]}'`);
+  const root = new DOMParser().parseFromString(readFileSync(manifestPath, 'utf8'), 'text/xml');
+  const permissions = elements(root, 'uses-permission')
+    .filter((element) => element.getAttributeNS(TOOLS, 'node') !== 'remove')
+    .map((element) => `uses-permission: name='${element.getAttributeNS(ANDROID, 'name')}'`);
   const badging = (packageName: string, activity: string) =>
     [`package: name='${packageName}' versionCode='2' versionName='1.0.1'`, "targetSdkVersion:'37'", `launchable-activity: name='${activity}'  label='' icon=''`];
   const lines = (list: string[]) => list.map((line) => `"${line}"`).join(' ');
