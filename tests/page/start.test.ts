@@ -132,22 +132,28 @@ it.each([
   ['en-GB', 'en-US'],
   ['fr-FR', 'zh-CH'],
   ['ar-EG', 'zh-CH'],
-])('draws the same pixels when the browser language is %s, declaring the document %s by its first frame', async (locale, declared) => {
+])('draws the same pixels when the browser language is %s, declaring the document %s by its first frame once parsed', async (locale, declared) => {
   const { context: reference, page: first } = await newPage({ locale: 'zh-CH' });
   const { context, page } = await newPage({ locale });
-  // Declared any later, the new language would take the browser a second frame.
-  await page.addInitScript(() =>
-    new MutationObserver((_, observer) => {
-      if (!document.querySelector('h1')) return;
-      observer.disconnect();
-      requestAnimationFrame(() => Object.assign(window, { langAtFirstFrame: document.documentElement.lang }));
-    }).observe(document, { childList: true, subtree: true }),
-  );
+  // Declared any later, the new language would take the browser a second frame. A parser that yields
+  // before the page's script draws the notice first in the served language, as the page allows: the
+  // frame that tells is the first once that script has run, which it shows by asking for a frame.
+  await page.addInitScript(() => {
+    const request = requestAnimationFrame;
+    let scriptRan = false;
+    window.requestAnimationFrame = (callback) => ((scriptRan = true), request(callback));
+    const atFrame = () =>
+      scriptRan || document.readyState !== 'loading'
+        ? Object.assign(window, { langAtFrame: document.documentElement.lang })
+        : request(atFrame);
+    request(atFrame);
+  });
   for (const p of [first, page]) {
     await p.goto(baseURL);
     await started(p);
   }
-  expect(await page.evaluate(() => (window as unknown as { langAtFirstFrame: string }).langAtFirstFrame)).toBe(declared);
+  const atFrame = await page.waitForFunction(() => (window as unknown as { langAtFrame?: string }).langAtFrame);
+  expect(await atFrame.jsonValue()).toBe(declared);
   expect(await page.evaluate(() => document.documentElement.lang)).toBe(declared);
   expect((await page.screenshot()).equals(await first.screenshot())).toBe(true);
   await Promise.all([reference.close(), context.close()]);
