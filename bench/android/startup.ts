@@ -12,7 +12,8 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { buildTool, chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
+import { tool as buildTool } from '../../scripts/release/apk.ts';
 import { amStart, badging, fullyDrawnMs, noticeTarget, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;
@@ -39,7 +40,7 @@ export async function startup(argv: string[], options: Options = {}): Promise<nu
     print(usage);
     return 2;
   }
-  const [aapt2, apksigner] = await Promise.all([buildTool('aapt2', env), buildTool('apksigner', env)]);
+  const [aapt2, apksigner] = [buildTool('aapt2', env), buildTool('apksigner', env)];
   const adb = await chooseDevice(connect, env);
   if (typeof adb === 'string') {
     print(adb);

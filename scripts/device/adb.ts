@@ -1,7 +1,5 @@
 // The device as the check sees it: adb's commands, and the device's clock where the check waits.
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 
 export interface Result {
   status: number;
@@ -117,15 +115,4 @@ export async function chooseDevice(connect: (serial?: string) => Adb, env: NodeJ
   if (!serial && !ready.length) return 'no device attached: adb devices lists none as ready';
   if (!serial && ready.length > 1) return `${ready.length} devices attached (${ready.join(', ')}): set ANDROID_SERIAL to the one to check`;
   return connect(serial ?? ready[0]);
-}
-
-/** A build tool of the newest build-tools under ANDROID_HOME, else the one on PATH. */
-export async function buildTool(name: string, env: NodeJS.ProcessEnv): Promise<string> {
-  const home = env.ANDROID_HOME ?? env.ANDROID_SDK_ROOT;
-  if (home) {
-    const versions = await readdir(join(home, 'build-tools')).catch(() => []);
-    const newest = versions.sort((a, b) => a.localeCompare(b, undefined, { numeric: true })).at(-1);
-    if (newest) return join(home, 'build-tools', newest, name);
-  }
-  return name;
 }

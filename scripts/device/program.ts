@@ -6,8 +6,9 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { buildTool, chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
+import { tool } from '../release/apk.ts';
 import { Settings, steps, type Run, type Step } from './steps.ts';
 
 export const usage = `usage: npm run device-check -- [--step N]… [--older OLDER_APK] APK [RELEASE_APK]
@@ -84,7 +85,7 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   });
   const settings = new Settings(guarded, new Device(adb));
   const notes: string[] = [];
-  const run: Run = { device: guarded, app, apk, olderApk, releaseApk, env, aapt2: await buildTool('aapt2', env), out, since, settings, note: (text) => notes.push(text) };
+  const run: Run = { device: guarded, app, apk, olderApk, releaseApk, env, aapt2: tool('aapt2', env), out, since, settings, note: (text) => notes.push(text) };
   const interrupted = new Promise<'interrupted'>((resolve) => {
     if (signal?.aborted) resolve('interrupted');
     signal?.addEventListener('abort', () => resolve('interrupted'), { once: true });

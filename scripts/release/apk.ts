@@ -30,10 +30,10 @@ export type Apk = {
   signatureProblem: string | null;
 };
 
-function buildTools(): string | undefined {
+function buildTools(env: NodeJS.ProcessEnv): string | undefined {
   // The CI's scripts name the build-tools they use.
-  if (process.env.BUILD_TOOLS) return process.env.BUILD_TOOLS;
-  for (const sdk of [process.env.ANDROID_HOME, process.env.ANDROID_SDK_ROOT]) {
+  if (env.BUILD_TOOLS) return env.BUILD_TOOLS;
+  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT]) {
     if (!sdk || !existsSync(join(sdk, 'build-tools'))) continue;
     const versions = readdirSync(join(sdk, 'build-tools'))
       .filter((v) => existsSync(join(sdk, 'build-tools', v, 'aapt2')) && existsSync(join(sdk, 'build-tools', v, 'apksigner')))
@@ -43,8 +43,8 @@ function buildTools(): string | undefined {
 }
 
 /** The command for an SDK build tool: the SDK's, or the one on PATH. */
-export function tool(name: 'aapt2' | 'apksigner'): string {
-  const dir = buildTools();
+export function tool(name: 'aapt2' | 'apksigner', env = process.env): string {
+  const dir = buildTools(env);
   return dir ? join(dir, name) : name;
 }
 
