@@ -260,11 +260,14 @@ async function createdAgain(run: Run, name: string) {
   return events.split('\n').some((line) => created.test(line) && line.includes(run.app.packageName));
 }
 
-const record = async (run: Run, name: string) => {
+/** The app's task as `dumpsys activity activities` describes it, the dump kept as NAME-activities.txt. */
+async function task(run: Run, name: string) {
   const dump = await run.device.shell('dumpsys activity activities');
   await save(run, `${name}-activities.txt`, dump);
-  return taskDescription(dump, run.app.component)?.record ?? null;
-};
+  return taskDescription(dump, run.app.component);
+}
+
+const record = async (run: Run, name: string) => (await task(run, name))?.record ?? null;
 
 /**
  * Runs `change` (a new configuration) while the notice shows, and says what did not stay: the
@@ -402,9 +405,7 @@ async function darkMode(run: Run): Promise<Verdict> {
 async function taskSwitcher(run: Run): Promise<Verdict> {
   await cold(run);
   await start(run, '4-task');
-  const dump = await run.device.shell('dumpsys activity activities');
-  await save(run, '4-activities.txt', dump);
-  const description = taskDescription(dump, run.app.component);
+  const description = await task(run, '4');
   const seen = description ? `label "${description.label}" primaryColor ${description.primaryColor}` : '';
   return verdict([taskProblem(description, run.app.component, run.app.primary)].filter((problem) => problem !== null), seen);
 }
