@@ -7,13 +7,13 @@
 // missed or a launch gave no figure, 2 when it could not start. Needs adb with one device attached,
 // aapt2 and apksigner (build-tools, under ANDROID_HOME or on PATH), and keytool (JAVA_HOME's, else
 // PATH's) for unsigned APKs.
-import { execFile } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
-import { tool as buildTool } from '../../scripts/release/apk.ts';
+import { withAnotherKey } from '../../scripts/device/update.ts';
+import { run, tool } from '../../scripts/release/apk.ts';
 import { amStart, badging, fullyDrawnMs, noticeTarget, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;
@@ -28,11 +28,6 @@ export interface Options {
   print?: (line: string) => void;
 }
 
-const tool = (file: string, args: string[]) =>
-  new Promise<{ ok: boolean; out: string }>((done) =>
-    execFile(file, args, (error, stdout, stderr) => done({ ok: !error, out: `${stdout}${stderr}` })),
-  );
-
 export async function startup(argv: string[], options: Options = {}): Promise<number> {
   const { env = process.env, connect = systemAdb, print = console.log } = options;
   const [appApk, referenceApk, ...extra] = argv;
@@ -40,7 +35,7 @@ export async function startup(argv: string[], options: Options = {}): Promise<nu
     print(usage);
     return 2;
   }
-  const [aapt2, apksigner] = [buildTool('aapt2', env), buildTool('apksigner', env)];
+  const [aapt2, apksigner] = [tool('aapt2', env), tool('apksigner', env)];
   const adb = await chooseDevice(connect, env);
   if (typeof adb === 'string') {
     print(adb);
@@ -53,22 +48,11 @@ export async function startup(argv: string[], options: Options = {}): Promise<nu
   try {
     /** The APK's component and target SDK, installed over nothing, or why not. */
     const installFresh = async (apk: string, name: string) => {
-      const dump = await tool(aapt2, ['dump', 'badging', apk]);
-      await writeFile(join(out, `${name}-badging.txt`), dump.out);
-      const found = dump.ok ? badging(dump.out) : null;
+      const dump = await run(aapt2, ['dump', 'badging', apk]);
+      await writeFile(join(out, `${name}-badging.txt`), `${dump.stdout}${dump.stderr}`);
+      const found = dump.status === 0 ? badging(dump.stdout) : null;
       if (!found) throw new Error(`${apk}: no package or launchable activity in aapt2's badging`);
-      let signed = apk;
-      if (!(await tool(apksigner, ['verify', apk])).ok) {
-        const keystore = join(scratch, 'throwaway.p12');
-        const keytool = env.JAVA_HOME ? join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
-        if (!existsSync(keystore)) {
-          const made = await tool(keytool, ['-genkeypair', '-keystore', keystore, '-storetype', 'PKCS12', '-storepass', 'throwaway', '-alias', 'throwaway', '-keyalg', 'RSA', '-keysize', '2048', '-validity', '1', '-dname', 'CN=throwaway']);
-          if (!made.ok) throw new Error(`keytool cannot make a throwaway key: ${made.out.trim()}`);
-        }
-        signed = join(scratch, `${name}.apk`);
-        const sign = await tool(apksigner, ['sign', '--ks', keystore, '--ks-pass', 'pass:throwaway', '--out', signed, apk]);
-        if (!sign.ok) throw new Error(`cannot sign a copy of ${apk}: ${sign.out.trim()}`);
-      }
+      const signed = (await run(apksigner, ['verify', apk])).status === 0 ? apk : await withAnotherKey(apk, scratch, env, `${name}-throwaway`);
       await adb.run(['uninstall', found.packageName]);
       const installed = await adb.run(['install', signed]);
       await writeFile(join(out, `${name}-install.txt`), `${installed.stdout}${installed.stderr}`);

@@ -26,10 +26,13 @@ export function shownVersionCode(dump: string): number | null {
   return code === undefined ? null : Number(code);
 }
 
-/** A copy of `apk` signed with a key made for it in `dir`: another key than any the phone knows. */
-export async function withAnotherKey(apk: string, dir: string, env: NodeJS.ProcessEnv): Promise<string> {
-  const keystore = join(dir, '15-another-key.p12');
-  const signed = join(dir, '15-another-key.apk');
+/**
+ * A copy of `apk` signed with a key made for it in `dir`, both named `name`: another key than any
+ * the phone knows.
+ */
+export async function withAnotherKey(apk: string, dir: string, env: NodeJS.ProcessEnv, name = '15-another-key'): Promise<string> {
+  const keystore = join(dir, `${name}.p12`);
+  const signed = join(dir, `${name}.apk`);
   await rm(keystore, { force: true });
   const keytool = env.JAVA_HOME ? join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
   const made = await run(keytool, ['-genkeypair', '-keystore', keystore, '-storetype', 'PKCS12', '-storepass', 'another', '-alias', 'another', '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '1', '-dname', 'CN=another']);
