@@ -1,7 +1,6 @@
 // The device check's steps, one row each: its number, what it proves, and how it runs. Docs link
 // here rather than retell them. A step is a row of `steps` and its function; it answers with a
 // verdict, and a step that throws or answers nothing has failed.
-import { execFile } from 'node:child_process';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { App } from './app.ts';
@@ -26,7 +25,7 @@ import {
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
 import { answered, predicted, shownVersionCode, withAnotherKey } from './update.ts';
-import { readApk } from '../release/apk.ts';
+import { readApk, run as runTool } from '../release/apk.ts';
 import { notice } from '../../src/notice.ts';
 
 /** What a step saw: a problem, or null and what held. */
@@ -420,12 +419,9 @@ async function filesWritten(run: Run): Promise<Verdict> {
 }
 
 async function permissions(run: Run): Promise<Verdict> {
-  const tool = run.aapt2;
-  const dump = await new Promise<string>((resolve, reject) =>
-    execFile(tool, ['dump', 'permissions', run.releaseApk], (error, stdout, stderr) =>
-      error ? reject(new Error(`${tool} dump permissions: ${stderr.split('\n')[0] || error.message}`)) : resolve(stdout),
-    ),
-  );
+  const dumped = await runTool(run.aapt2, ['dump', 'permissions', run.releaseApk]);
+  if (dumped.status !== 0) throw new Error(`${run.aapt2} dump permissions: ${dumped.stderr.split('\n')[0] || `status ${dumped.status}`}`);
+  const dump = dumped.stdout;
   await save(run, '6-permissions.txt', dump);
   const requested = requestedPermissions(dump);
   return verdict(requested.length ? [`requests ${requested.join(', ')}`] : [], 'requests no permission');
