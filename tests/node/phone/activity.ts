@@ -64,31 +64,27 @@ export class AppProcess {
   started = true;
   view: 'page' | 'notice' | 'none' = 'none';
   webView: WebView | null = null;
-  private pageGone = false;
   private recreateOnStart = false;
   private listener: string | null = null;
   private kept = 0;
   private deadlines = new Set<number>();
   private nextDeadline = 0;
   alive = true;
-  fontScale: number;
   readonly record: string;
   private readonly host: Host;
   private readonly rules: Rules;
   readonly pid: number;
 
-  constructor(host: Host, rules: Rules, pid: number, fontScale: number) {
+  constructor(host: Host, rules: Rules, pid: number) {
     this.host = host;
     this.rules = rules;
     this.pid = pid;
-    this.fontScale = fontScale;
     this.record = (pid * 7919).toString(16);
   }
 
   /** onCreate: the bridge's WebView, or the notice drawn natively where there is none. */
   async create() {
     this.host.event(this.pid, 'wm_on_create_called', `[0,${this.record},com.qiheda.app.MainActivity,performCreate,0]`);
-    this.pageGone = false;
     this.listener = null;
     this.webView = await this.host.openPage(this);
     if (!this.alive) return;
@@ -146,7 +142,6 @@ export class AppProcess {
     const dead = this.webView;
     this.webView = null;
     this.view = 'none';
-    this.pageGone = true;
     await dead?.destroy();
     if (this.recreatedAt !== NEVER && this.host.now() - this.recreatedAt < this.rules.relostWindowMs) this.showNotice();
     else if (this.started || this.rules.recreateWhileStopped) this.recreate();
@@ -178,7 +173,6 @@ export class AppProcess {
 
   /** onConfigurationChanged: the page keeps going, and takes a new font scale as text zoom. */
   async configurationChanged(fontScale: number) {
-    this.fontScale = fontScale;
-    if (this.view === 'page' && !this.pageGone) await this.webView?.textZoom(Math.trunc(100 * fontScale));
+    if (this.view === 'page') await this.webView?.textZoom(Math.trunc(100 * fontScale));
   }
 }

@@ -3,7 +3,6 @@
 // the built page in Debian's Chromium under Capacitor's own bridge script, over the process of
 // activity.ts, so what the check reads comes from what the page and the Java's rules do.
 // The output formats follow the platform's printers, named where each is made.
-import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,6 +17,7 @@ import { readApk, type Apk } from '../../../scripts/release/apk.ts';
 import { notice } from '../../../src/notice.ts';
 import { capacitorScript, readAndroidSide } from '../../page/stand-in.ts';
 import { AppProcess, type Host, type Rules, type WebView } from './activity.ts';
+import { ANDROID, elements, manifest } from '../../android.ts';
 
 const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 const app = readApp();
@@ -29,7 +29,11 @@ const SCALE = DENSITY / 160;
 const STATUS_BAR_DP = 24;
 const PROVIDER = 'com.google.android.webview';
 /** The configuration changes MainActivity takes itself, as its manifest entry lists them. */
-const configChanges = /android:configChanges="([^"]*)"/.exec(readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8'))![1].split('|');
+const configChanges = elements(await manifest(), 'activity')[0].getAttributeNS(ANDROID, 'configChanges')!.split('|');
+
+/** Each APK as Android reads it, once: the check installs the same few files again and again. */
+const apks = new Map<string, Promise<Apk | Error>>();
+const read = (file: string) => apks.get(file) ?? apks.set(file, readApk(file).catch((error: Error) => error)).get(file)!;
 
 /** What can go wrong in the app or the phone, each the fault of one step. */
 export interface Faults {
@@ -292,7 +296,7 @@ export class Phone implements Adb {
       this.process.start();
       return 'HOT';
     }
-    const process = new AppProcess(this.host(), rules, this.nextPid++, Number(this.settings.get('font_scale') ?? 1));
+    const process = new AppProcess(this.host(), rules, this.nextPid++);
     this.process = process;
     this.everStarted = true;
     const created = this.track(
@@ -462,7 +466,7 @@ export class Phone implements Adb {
   private async install(file: string): Promise<Result> {
     const streamed = 'Performing Streamed Install\n';
     const refuse = (failure: string): Result => ({ status: 1, stdout: Buffer.from(streamed), stderr: `adb: failed to install ${file}: Failure [${failure}]\n` });
-    const apk = await readApk(file).catch((error: Error) => error);
+    const apk = await read(file);
     if (apk instanceof Error) return refuse(`INSTALL_PARSE_FAILED_NOT_APK: Failed to parse ${file}: ${apk.message}`);
     if (!apk.signers.length) return refuse(`INSTALL_PARSE_FAILED_NO_CERTIFICATES: Failed to collect certificates from ${file}: ${apk.signatureProblem}`);
     const installed = this.packages.get(apk.applicationId);
