@@ -47,10 +47,14 @@ export class Apks {
     return this.lineages.get(file)!;
   }
 
+  /** apksigner's options for signing with the key `name`. */
+  private async signer(name: string) {
+    return ['--ks', await this.key(name), '--ks-pass', `pass:${password}`];
+  }
+
   private async rotate(file: string, from: string, to: string, options: string[]): Promise<string> {
-    const signer = async (key: string) => ['--ks', await this.key(key), '--ks-pass', `pass:${password}`];
-    await run('apksigner', ['rotate', '--out', file, '--old-signer', ...(await signer(from)), '--new-signer', ...(await signer(to))]);
-    if (options.length) await run('apksigner', ['lineage', '--in', file, '--out', file, '--signer', ...(await signer(from)), ...options]);
+    await run('apksigner', ['rotate', '--out', file, '--old-signer', ...(await this.signer(from)), '--new-signer', ...(await this.signer(to))]);
+    if (options.length) await run('apksigner', ['lineage', '--in', file, '--out', file, '--signer', ...(await this.signer(from)), ...options]);
     return file;
   }
 
@@ -75,11 +79,10 @@ export class Apks {
     await run('aapt2', ['link', '-I', framework, '--manifest', join(base, 'AndroidManifest.xml'), '-o', unsigned]);
     if (key === null) return unsigned;
     const apk = join(base, 'app.apk');
-    const signer = async (k: string) => ['--ks', await this.key(k), '--ks-pass', `pass:${password}`];
     const args = spec.lineage
-      ? [...(await signer(spec.lineage.from)), '--next-signer', ...(await signer(key)), '--lineage', spec.lineage.file]
-      : await signer(key);
-    for (const also of spec.alsoSignedBy ?? []) args.push('--next-signer', ...(await signer(also)));
+      ? [...(await this.signer(spec.lineage.from)), '--next-signer', ...(await this.signer(key)), '--lineage', spec.lineage.file]
+      : await this.signer(key);
+    for (const also of spec.alsoSignedBy ?? []) args.push('--next-signer', ...(await this.signer(also)));
     const schemes = spec.v1Only || spec.alsoSignedBy ? ['--v3-signing-enabled', 'false', ...(spec.v1Only ? ['--v2-signing-enabled', 'false'] : [])] : [];
     await run('apksigner', ['sign', ...args, ...schemes, '--out', apk, unsigned]);
     return apk;

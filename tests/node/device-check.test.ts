@@ -68,6 +68,9 @@ function sdk(manifestPath = manifest) {
   return home;
 }
 
+/** One for every run: its answers depend only on the manifest. */
+const sdkHome = sdk();
+
 let browser: Browser;
 let rules: Promise<Rules>;
 beforeAll(async () => {
@@ -85,7 +88,7 @@ async function check(options: Options & { only?: number[]; android?: string; sig
   try {
     const status = await main(args, {
       connect: () => phone,
-      env: { DEVICE_CHECK_OUT: out, ANDROID_HOME: options.android ?? sdk() },
+      env: { DEVICE_CHECK_OUT: out, ANDROID_HOME: options.android ?? sdkHome },
       print: (line) => lines.push(line),
       signal: options.signal,
     });
@@ -190,7 +193,7 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
     try {
       const status = await startup([apk, referenceApk], {
         connect: () => phone,
-        env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')), ANDROID_HOME: sdk() },
+        env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')), ANDROID_HOME: sdkHome },
         print: (line) => lines.push(line),
       });
       expect(lines.join('\n')).toMatch(message);

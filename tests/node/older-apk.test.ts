@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { Apks } from './apks.ts';
+import { readApk } from '../../scripts/release/apk.ts';
+import { Apks, password } from './apks.ts';
 
 const exec = promisify(execFile);
 const scratch = await mkdtemp(join(tmpdir(), 'older-apk-test-'));
@@ -25,7 +26,6 @@ async function node(args: string[], env: NodeJS.ProcessEnv = {}) {
     return { status: e.code, stdout: e.stdout, stderr: e.stderr };
   }
 }
-const certificate = async (apk: string) => /SHA-256 digest: (\w+)/.exec((await exec('apksigner', ['verify', '--print-certs', apk])).stdout)?.[1];
 
 it('makes a build one version code older, signed with the debug key, which the APK then updates', async () => {
   // Gradle's debug key, where the runner keeps it.
@@ -41,7 +41,7 @@ it('makes a build one version code older, signed with the debug key, which the A
   const manifest = async (file: string) => (await exec('aapt2', ['dump', 'xmltree', '--file', 'AndroidManifest.xml', file])).stdout;
   expect(await manifest(older)).toBe((await manifest(apk)).replace('versionCode(0x0101021b)=10203', 'versionCode(0x0101021b)=10202'));
   const debug = (await exec('keytool', ['-list', '-v', '-keystore', join(home, '.android/debug.keystore'), '-storepass', 'android'])).stdout;
-  expect(await certificate(older)).toBe(/SHA256: (\S+)/.exec(debug)![1].replaceAll(':', '').toLowerCase());
+  expect((await readApk(older)).signers).toEqual([/SHA256: (\S+)/.exec(debug)![1].replaceAll(':', '').toLowerCase()]);
 
   // Re-sign the APK with the debug key too, as a debug build is: then it is an update of the older one.
   const debugBuild = join(scratch, 'debug.apk');
@@ -53,7 +53,7 @@ it('makes a build one version code older, signed with the debug key, which the A
 
 it.each([10203, 10204])('refuses version code %i, which is not older than the APK, and writes nothing', async (code) => {
   const out = join(scratch, `not-older-${code}.apk`);
-  const made = await node(['scripts/release/older-apk.ts', await apks.apk({ code: 10203 }), out, String(code), '--ks', await apks.key('old'), '--ks-pass', 'pass:test-pass']);
+  const made = await node(['scripts/release/older-apk.ts', await apks.apk({ code: 10203 }), out, String(code), '--ks', await apks.key('old'), '--ks-pass', `pass:${password}`]);
   expect(made.stderr).toMatch(new RegExp(`has version code 10203: an older build needs a lower one than that, not ${code}`));
   expect(made.status).toBe(2);
   expect(existsSync(out)).toBe(false);
