@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { run, type Run } from '../../scripts/release/apk.ts';
 import { Apks, password, zip, type Spec } from './apks.ts';
 
 const exec = promisify(execFile);
@@ -13,16 +14,7 @@ const scratch = await mkdtemp(join(tmpdir(), 'check-update-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));
 const apks = new Apks(scratch);
 
-type Outcome = { status: number; stdout: string; stderr: string };
-async function check(args: string[], env: NodeJS.ProcessEnv = {}): Promise<Outcome> {
-  try {
-    const { stdout, stderr } = await exec(process.execPath, ['scripts/release/check-update.ts', ...args], { env: { ...process.env, ...env } });
-    return { status: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const check = (args: string[], env: NodeJS.ProcessEnv = {}) => run(process.execPath, ['scripts/release/check-update.ts', ...args], { ...process.env, ...env });
 /** The verdict column of the printed table, row by row. */
 const verdicts = (stdout: string) =>
   Object.fromEntries([...stdout.matchAll(/^\| ([^|]+) \| .* \| (ok|warning|refused) \|$/gm)].map((m) => [m[1], m[2]]));
@@ -107,7 +99,7 @@ const cases: Case[] = [
   { name: 'an unsigned release', release: { code: 6, key: null }, status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /INSTALL_PARSE_FAILED_NO_CERTIFICATES/ },
 ];
 
-const outcomes = new Map<string, Outcome>();
+const outcomes = new Map<string, Run>();
 let oldCertificate: string;
 
 // Five at a time: each run starts several JVMs.

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { readApk } from '../../scripts/release/apk.ts';
+import { readApk, run } from '../../scripts/release/apk.ts';
 import { Apks, password } from './apks.ts';
 
 const exec = promisify(execFile);
@@ -17,15 +17,7 @@ const scratch = await mkdtemp(join(tmpdir(), 'older-apk-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));
 const apks = new Apks(scratch);
 
-async function node(args: string[], env: NodeJS.ProcessEnv = {}) {
-  try {
-    const { stdout, stderr } = await exec(process.execPath, args, { env: { ...process.env, ...env } });
-    return { status: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { status: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+const node = (args: string[], env: NodeJS.ProcessEnv = {}) => run(process.execPath, args, { ...process.env, ...env });
 
 it('makes a build one version code older, signed with the debug key, which the APK then updates', async () => {
   // Gradle's debug key, where the runner keeps it.
