@@ -1,7 +1,8 @@
 // What the check takes from the app's own sources, so that the two cannot disagree.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { JavaFile, java } from '../../tests/android.ts';
+import { DOMParser } from '@xmldom/xmldom';
+import { elements, JavaFile, java } from '../../tests/android.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -33,8 +34,11 @@ export function readApp(): App {
   // The activity keeps the Java package's name whatever the id; dumpsys prints the short form.
   const activity = 'com.qiheda.app.MainActivity';
   const component = activity.startsWith(`${packageName}.`) ? `${packageName}/${activity.slice(packageName.length)}` : `${packageName}/${activity}`;
-  const colors = read('android/app/src/main/res/values/colors.xml');
-  const colour = (name: string) => `#${new RegExp(`<color name="${name}">#(?:FF)?([0-9A-F]{6})</color>`, 'i').exec(colors)![1].toUpperCase()}`;
+  const colors = elements(new DOMParser().parseFromString(read('android/app/src/main/res/values/colors.xml'), 'text/xml'), 'color');
+  const colour = (name: string) => {
+    const value = colors.find((element) => element.getAttribute('name') === name)?.textContent?.trim() ?? '';
+    return `#${/^#(?:FF)?([0-9A-F]{6})$/i.exec(value)![1].toUpperCase()}`;
+  };
   return {
     packageName,
     component,
