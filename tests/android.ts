@@ -208,9 +208,9 @@ async function valuesElement(tag: string, name: string, api: number) {
   }
 }
 
-/** The value of the app's colour `@color/name` (or `name`), as `#aarrggbb`. */
+/** The colour written as `#rrggbb` or `#aarrggbb`, or the app's colour `@color/name` (or `name`), as `#aarrggbb`. */
 export async function colour(ref: string | undefined) {
-  const element = ref && (await valuesElement('color', ref.replace('@color/', ''), Infinity));
-  const value = element ? element.textContent!.trim().toLowerCase() : undefined;
+  const element = ref && !ref.startsWith('#') && (await valuesElement('color', ref.replace('@color/', ''), Infinity));
+  const value = (element ? element.textContent!.trim() : ref?.startsWith('#') ? ref : undefined)?.toLowerCase();
   return value?.length === 7 ? `#ff${value.slice(1)}` : value;
 }

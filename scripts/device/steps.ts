@@ -26,7 +26,7 @@ import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
 import { answered, predicted, shownVersionCode, withAnotherKey } from './update.ts';
 import { readApk, run as runTool } from '../release/apk.ts';
-import { notice } from '../../src/notice.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
 
 /** What a step saw: a problem, or null and what held. */
 export interface Verdict {
@@ -485,9 +485,10 @@ async function rendererGone(run: Run): Promise<Verdict> {
 async function fontScale(run: Run): Promise<Verdict> {
   const scale = (await run.settings.systemValue('font_scale')) === '1.3' ? 1.15 : 1.3;
   const kept = await keepsPage(run, '10-font-scale', () => run.settings.system('font_scale', String(scale)));
-  // The WebView's text zoom is (int) (100 * fontScale) percent of the notice's 30 px.
+  // The WebView's text zoom is (int) (100 * fontScale) percent of the notice's size.
+  const want = noticeStyle.fontSize * scale;
   const size = await withPage(run, kept.of, (port) => evaluate(port, "parseFloat(getComputedStyle(document.querySelector('h1')).fontSize)")).catch(String);
-  if (typeof size !== 'number' || Math.abs(size - 30 * scale) >= 1) kept.problems.push(`the notice is '${size}' px at font scale ${scale}, not about ${30 * scale} px`);
+  if (typeof size !== 'number' || Math.abs(size - want) >= 1) kept.problems.push(`the notice is '${size}' px at font scale ${scale}, not about ${want} px`);
   await run.settings.system('font_scale', '1.0');
   return verdict(kept.problems, `${kept.seen}, notice ${size} px at ${scale}`);
 }

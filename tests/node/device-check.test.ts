@@ -18,6 +18,7 @@ import { startup } from '../../bench/android/startup.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
 import { ANDROID, elements, TOOLS } from '../android.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));
 // Real APKs, which the phone reads as Android does: the debug build, and an older one as the
@@ -110,11 +111,17 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   const strayPermission = join(scratch, 'AndroidManifest.xml');
   writeFileSync(strayPermission, readFileSync(manifest, 'utf8').replace('<application', '<uses-permission android:name="android.permission.INTERNET" />\n    <application'));
 
+  /** The built page with the notice cut short by its first character. */
+  const anotherText = (html: string) => {
+    if (!html.includes(notice)) throw new Error('the built page holds the notice in another form: this fault would change nothing');
+    return html.replaceAll(notice, notice.slice(1));
+  };
+
   // Each row: the step, the fault it exists to catch, and what it must say.
   it.concurrent.each<[number, string, Faults & { android?: string; after?: number; olderApk?: string }, RegExp]>([
     [1, 'a press made before the page listens is lost', { rules: { retain: false } }, /the page listened and never answered the press kept for it/],
     [2, 'the exit has status 1', { rules: { exitStatus: 1 } }, /status 1, not 0/],
-    [2, 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
+    [2, 'the notice in another text', { page: anotherText }, /is not on screen/],
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
     [2, 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
     [3, 'white status icons in dark mode', { rules: { barStyle: 'auto' } }, /no dark icons/],
@@ -124,14 +131,14 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     [7, 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],
     [8, 'no notice without a WebView', { noNativeNotice: true }, /is in no TextView/],
     [9, 'a lost renderer ends the process', { goneUnhandled: true }, /pid '\d+' became ''/],
-    [10, 'the font scale does not reach the page', { noTextZoom: true }, /the notice is '30' px at font scale 1.3/],
+    [10, 'the font scale does not reach the page', { noTextZoom: true }, new RegExp(`the notice is '${noticeStyle.fontSize}' px at font scale 1.3`)],
     [11, 'no deadline for a press the page cannot answer', { rules: { exitDeadlineMs: Infinity } }, /still running 5 s after back/],
     [12, 'a renderer lost again is recreated in a loop', { rules: { relostWindowMs: 0 } }, /is in no TextView|a WebView is on screen/],
     [13, 'a relaunch in the background', { rules: { recreateWhileStopped: true } }, /the activity was created again in the background/],
     [14, 'a crash recorded instead of an exit', { crashOnExit: true, after: 2 }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
     [15, 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     [15, 'the new version code is not installed', { staleVersionCode: true }, /dumpsys package shows version code 9999, not 10000/],
-    [15, 'the updated build does not open on the notice', { updated: { page: (html) => html.replaceAll('岚悦行', '另一个') } }, /after the update: .*is not on screen/],
+    [15, 'the updated build does not open on the notice', { updated: { page: anotherText } }, /after the update: .*is not on screen/],
     [15, 'back does not exit 0 after the update', { updated: { rules: { exitStatus: 1 } } }, /back: .*status 1, not 0/],
     [15, 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
     [15, 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],

@@ -4,8 +4,9 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { chromiumPath } from '../../scripts/chromium.ts';
 
+export { notice } from '../../src/notice.ts';
+
 export const baseURL = inject('baseURL');
-export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
 
 let browser: Browser;
 beforeAll(async () => {
