@@ -1,4 +1,4 @@
-// Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
+// Readers for what `am start -W` and logcat print, and the start-up table.
 import { kib } from '../../scripts/size.ts';
 import { androidTargets } from '../limits.ts';
 import { spread } from '../stats.ts';
@@ -37,20 +37,6 @@ export function fullyDrawnMs(log: string, packageName: string): number | null {
     if (line.tag === 'ActivityTaskManager' && m?.[1] === packageName) return durationMs(m[2]);
   }
   return null;
-}
-
-export interface Badging {
-  packageName: string;
-  activity: string;
-  targetSdk: string;
-}
-
-/** The package, its launcher activity and its target SDK, from `aapt2 dump badging`. */
-export function badging(dump: string): Badging | null {
-  const packageName = /^package: name='([^']+)'/m.exec(dump)?.[1];
-  const activity = /^launchable-activity: name='([^']+)'/m.exec(dump)?.[1];
-  if (!packageName || !activity) return null;
-  return { packageName, activity, targetSdk: /^targetSdkVersion:'([^']+)'/m.exec(dump)?.[1] ?? '' };
 }
 
 /** One cold start: its TotalTime and its time to fully drawn, null where the device gave none. */

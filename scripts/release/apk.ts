@@ -7,6 +7,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
+import { badging } from '../device/dumps.ts';
 
 const exec = promisify(execFile);
 
@@ -85,8 +86,6 @@ async function kind(path: string): Promise<'missing' | 'zip' | 'truncated zip' |
   return 'zip';
 }
 
-const quoted = (text: string, key: string) => new RegExp(`${key}'([^']*)'`).exec(text)?.[1];
-
 /** Reads the APK at `path`, or throws an InputError saying why it cannot. */
 export async function readApk(path: string): Promise<Apk> {
   const found = await kind(path);
@@ -97,26 +96,22 @@ export async function readApk(path: string): Promise<Apk> {
   if (found === 'truncated zip') throw new InputError(`${path} is truncated: its ZIP directory is missing. Copy it again.`);
   if (found === 'other') throw new InputError(`${path} is not an APK (not a ZIP archive).`);
 
-  const [badging, xmltree, verified, lineage] = await Promise.all([
+  const [dumped, xmltree, verified, lineage] = await Promise.all([
     run(tool('aapt2'), ['dump', 'badging', path]),
     run(tool('aapt2'), ['dump', 'xmltree', '--file', 'AndroidManifest.xml', path]),
     run(tool('apksigner'), ['verify', '--print-certs', '-v', path]),
     run(tool('apksigner'), ['lineage', '--in', path, '--print-certs']),
   ]);
-  if (badging.status !== 0) throw new InputError(`${path} is not an APK that aapt2 can read: ${(badging.stderr || badging.stdout).trim()}`);
-  const packageLine = /^package: .*$/m.exec(badging.stdout)?.[0] ?? '';
-  const applicationId = quoted(packageLine, "name=");
-  const versionCode = Number(quoted(packageLine, 'versionCode='));
-  if (!applicationId || !Number.isInteger(versionCode)) throw new InputError(`${path}: aapt2 found no package name and version code in its manifest.`);
-  // A label from a resource is "application-label:"; a literal one only "application: label=".
-  const label = /^application-label:'(.*)'$/m.exec(badging.stdout)?.[1] ?? /^application: label='([^']*)'/m.exec(badging.stdout)?.[1] ?? '';
+  if (dumped.status !== 0) throw new InputError(`${path} is not an APK that aapt2 can read: ${(dumped.stderr || dumped.stdout).trim()}`);
+  const manifest = badging(dumped.stdout);
+  if (!manifest || !Number.isInteger(manifest.versionCode)) throw new InputError(`${path}: aapt2 found no package name and version code in its manifest.`);
   // aapt2's badging leaves out the shared user id; the manifest's own tree has it.
   const sharedUserId = /:sharedUserId\([^)]*\)="([^"]*)"/.exec(xmltree.stdout)?.[1] ?? null;
   return {
-    applicationId,
-    versionCode,
-    minSdk: Number(/^sdkVersion:'(\d+)'$/m.exec(badging.stdout)?.[1] ?? 1),
-    label,
+    applicationId: manifest.packageName,
+    versionCode: manifest.versionCode,
+    minSdk: manifest.minSdk,
+    label: manifest.label,
     sharedUserId,
     signers: verified.status === 0 ? signers(verified.stdout) : [],
     lineage: lineage.status === 0 ? ancestors(lineage.stdout) : [],
