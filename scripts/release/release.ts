@@ -1,45 +1,40 @@
 // The release as this project is configured to build it, read the way the build reads it: the
-// Gradle scripts applied under Groovy (project.groovy), the manifest, and the release key's
-// certificate through keytool.
+// Gradle scripts applied under Groovy (project.ts), the manifest, and the release key's certificate
+// through keytool.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import { InputError, run, type Apk } from './apk.ts';
+import { applyScripts } from './project.ts';
 
-type Applied = {
-  error?: string;
-  applicationId: string;
-  appName: string;
-  versionCode: number;
-  minSdk: number;
-  releaseKey: { storeFile: string; storePassword: string; keyAlias: string } | null;
-};
+type Key = { storeFile: string; storePassword: string; keyAlias: string };
+type Identity = { applicationId: string; appName: string; versionCode: number };
 
 const androidNs = 'http://schemas.android.com/apk/res/android';
 
 /** The release that `root`'s sources and key make, with `env` as the build's environment. */
 export async function readRelease(root: string, env: NodeJS.ProcessEnv = process.env): Promise<Apk> {
-  const groovy = await run('groovy', [join(import.meta.dirname, 'project.groovy'), root], env);
-  if (groovy.status !== 0) throw new InputError(`The Android build's scripts did not run under Groovy: ${groovy.stderr.trim()}`);
-  const applied = JSON.parse(groovy.stdout) as Applied;
+  const scripts = ['android/app/identity.gradle', 'android/app/signing.gradle', 'android/variables.gradle'];
+  const [applied] = await applyScripts(scripts.map((script) => join(root, script)), [root], env);
   if (applied.error) throw new InputError(`The build stops: ${applied.error}`);
-  if (!applied.releaseKey) {
+  const { appIdentity, releaseSigning, minSdkVersion } = applied.ext as { appIdentity: Identity; releaseSigning: Key | null; minSdkVersion: number };
+  if (!releaseSigning) {
     throw new InputError('No release key in android/keystore.properties or the environment: set it as docs/android.md says, or give the built release APK as NEW.apk.');
   }
   const manifest = new DOMParser().parseFromString(await readFile(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'), 'text/xml');
   return {
-    applicationId: applied.applicationId,
-    versionCode: applied.versionCode,
-    minSdk: applied.minSdk,
-    label: applied.appName,
+    applicationId: appIdentity.applicationId,
+    versionCode: appIdentity.versionCode,
+    minSdk: minSdkVersion,
+    label: appIdentity.appName,
     sharedUserId: manifest.documentElement?.getAttributeNS(androidNs, 'sharedUserId') || null,
-    signers: [await certificate(applied.releaseKey, env)],
+    signers: [await certificate(releaseSigning, env)],
     lineage: [],
     signatureProblem: null,
   };
 }
 
-async function certificate(key: NonNullable<Applied['releaseKey']>, env: NodeJS.ProcessEnv): Promise<string> {
+async function certificate(key: Key, env: NodeJS.ProcessEnv): Promise<string> {
   // The password goes through the environment, not the command line, which other users can read.
   const listed = await run('keytool', ['-list', '-v', '-keystore', key.storeFile, '-alias', key.keyAlias, '-storepass:env', 'CHECK_UPDATE_STOREPASS'], {
     ...env,

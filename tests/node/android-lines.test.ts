@@ -7,7 +7,7 @@ import { blue } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../android.ts';
-import { applyScript } from './without-gradle.ts';
+import { applyScripts } from '../../scripts/release/project.ts';
 
 const main = 'android/app/src/main';
 
@@ -205,7 +205,7 @@ it('finds every resource that the manifest and the resources refer to', async ()
 });
 
 // Under Groovy, as the build applies it, before the tests and their time.
-const [variables] = await applyScript('android/variables.gradle', ['.']);
+const [variables] = await applyScripts('android/variables.gradle', ['.']);
 
 it('compiles against an API level whose aapt2 knows every configChanges flag', () => {
   const compileSdk = variables.ext?.compileSdkVersion;

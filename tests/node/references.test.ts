@@ -3,7 +3,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
 import { notice, noticeStyle } from '../../src/notice.ts';
-import { applyScript } from './without-gradle.ts';
+import { applyScripts } from '../../scripts/release/project.ts';
 import { cssNoticeStyle } from '../notice-style.ts';
 
 // What the app is measured against: the static and minimal pages of the bench (bench/starts.ts) and
@@ -41,7 +41,7 @@ const resources = (path: string, tag: string) =>
 
 // Under Groovy, as Gradle applies them, before the tests and their time.
 const builds = await Promise.all(
-  ['android/build.gradle', 'bench/android-reference/build.gradle', 'android/variables.gradle'].map(async (script) => (await applyScript(script, ['.']))[0]),
+  ['android/build.gradle', 'bench/android-reference/build.gradle', 'android/variables.gradle'].map(async (script) => (await applyScripts(script, ['.']))[0]),
 );
 
 describe('the native reference', () => {
