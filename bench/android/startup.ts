@@ -13,8 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
 import { badging } from '../../scripts/device/dumps.ts';
-import { withAnotherKey } from '../../scripts/device/update.ts';
-import { run, tool } from '../../scripts/release/apk.ts';
+import { run, tool, withAnotherKey } from '../../shared/tools.ts';
 import { amStart, fullyDrawnMs, noticeTarget, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
-import { tool } from '../release/apk.ts';
+import { tool } from '../../shared/tools.ts';
 import { Settings, steps, type Run, type Step } from './steps.ts';
 
 export const usage = `usage: npm run device-check -- [--step N]… [--older OLDER_APK] APK [RELEASE_APK]

@@ -24,8 +24,9 @@ import {
 } from './dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
-import { answered, predicted, shownVersionCode, withAnotherKey } from './update.ts';
-import { readApk, run as runTool } from '../release/apk.ts';
+import { answered, predicted, shownVersionCode } from './update.ts';
+import { readApk } from '../release/apk.ts';
+import { run as runTool, withAnotherKey } from '../../shared/tools.ts';
 import { notice, noticeStyle } from '../../src/notice.ts';
 
 /** What a step saw: a problem, or null and what held. */
@@ -594,7 +595,7 @@ async function updatePath(run: Run): Promise<Verdict> {
   await backExits(run, '15-updated', of, problems);
   // Over the debug build: the builds a phone must refuse, each as check-update says.
   const answers: string[] = [];
-  for (const [what, apk] of [['another key', await withAnotherKey(run.apk, run.out, run.env)], ['a lower code', run.olderApk]]) {
+  for (const [what, apk] of [['another key', await withAnotherKey(run.apk, run.out, run.env, '15-another-key')], ['a lower code', run.olderApk]]) {
     const answer = answered(await install(run, `15-${what.replace(' ', '-')}`, apk));
     const says = predicted(debug, await readApk(apk));
     if (answer !== says) problems.push(`${what}: Android answered ${answer}, check-update says ${says}`);

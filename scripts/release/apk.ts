@@ -1,18 +1,8 @@
 // What a phone reads of an APK, in the Android tools' own words: aapt2 for the manifest, apksigner
-// for the signers and the key rotation lineage. The tools come from BUILD_TOOLS, else the SDK's
-// newest build-tools when ANDROID_HOME or ANDROID_SDK_ROOT has them, else PATH (Debian's aapt and
-// apksigner).
-import { execFile } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// for the signers and the key rotation lineage (the tools as shared/tools.ts finds them).
 import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
 import { badging } from '../device/dumps.ts';
-
-const exec = promisify(execFile);
-
-/** The input cannot be read: the check exits 2 and says why. */
-export class InputError extends Error {}
+import { InputError, run, tool } from '../../shared/tools.ts';
 
 /** One certificate of a v3 lineage, oldest first, and what the later ones grant it. */
 export type Ancestor = { sha256: string; installedData: boolean; rollback: boolean };
@@ -30,45 +20,6 @@ export type Apk = {
   /** What apksigner said when the signature does not verify. */
   signatureProblem: string | null;
 };
-
-function buildTools(env: NodeJS.ProcessEnv): string | undefined {
-  // The CI's scripts name the build-tools they use.
-  if (env.BUILD_TOOLS) return env.BUILD_TOOLS;
-  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT]) {
-    if (!sdk || !existsSync(join(sdk, 'build-tools'))) continue;
-    const versions = readdirSync(join(sdk, 'build-tools'))
-      .filter((v) => existsSync(join(sdk, 'build-tools', v, 'aapt2')) && existsSync(join(sdk, 'build-tools', v, 'apksigner')))
-      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
-    if (versions.length) return join(sdk, 'build-tools', versions.at(-1)!);
-  }
-}
-
-/** The command for an SDK build tool: the SDK's, or the one on PATH. */
-export function tool(name: 'aapt2' | 'apksigner', env = process.env): string {
-  const dir = buildTools(env);
-  return dir ? join(dir, name) : name;
-}
-
-const installs: Record<string, string> = {
-  aapt2: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install aapt',
-  apksigner: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install apksigner',
-  keytool: 'it comes with a JDK or JRE (apt-get install default-jre-headless)',
-  groovy: 'it runs the Android build\'s scripts without Gradle (apt-get install groovy)',
-};
-
-export type Run = { stdout: string; stderr: string; status: number };
-
-/** Runs a tool; a tool that is not installed is bad input too, since nothing can be read without it. */
-export async function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Run> {
-  try {
-    const { stdout, stderr } = await exec(command, args, { env: env ?? process.env, maxBuffer: 16 << 20 });
-    return { stdout, stderr, status: 0 };
-  } catch (error) {
-    const e = error as NodeJS.ErrnoException & { stdout?: string; stderr?: string; code?: number | string };
-    if (e.code === 'ENOENT') throw new InputError(`${command} is not installed: ${installs[basename(command)] ?? 'see docs/development.md'}.`);
-    return { stdout: e.stdout ?? '', stderr: e.stderr ?? '', status: typeof e.code === 'number' ? e.code : 1 };
-  }
-}
 
 // A ZIP ends with its end-of-central-directory record (PK\5\6), within its last 64 KiB.
 async function kind(path: string): Promise<'missing' | 'zip' | 'truncated zip' | 'bundle' | 'other'> {

@@ -1,7 +1,7 @@
 // The Android build's Gradle scripts, applied under Debian's Groovy over a stand-in for Gradle
 // (project.groovy).
 import { join } from 'node:path';
-import { InputError, run } from './apk.ts';
+import { InputError, run } from '../../shared/tools.ts';
 
 export type Applied = { ext?: Record<string, unknown>; log?: string[]; blocks?: Record<string, unknown>; error?: string };
 

@@ -4,7 +4,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
-import { InputError, run, type Apk } from './apk.ts';
+import type { Apk } from './apk.ts';
+import { InputError, run } from '../../shared/tools.ts';
 import { applyScripts } from './project.ts';
 
 type Key = { storeFile: string; storePassword: string; keyAlias: string };
