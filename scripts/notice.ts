@@ -1,7 +1,7 @@
 // Writes the notice of src/notice.ts into each file that must carry it without running the page: the
-// native notice, and the bench's static pages and native reference. `npm run android` runs it;
+// native notice, and the bench's pages and native reference. `npm run android` runs it;
 // tests/node/notice.test.ts fails while a file lags.
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import postcss from 'postcss';
 import { notice, noticeStyle } from '../src/notice.ts';
 
@@ -71,6 +71,7 @@ async function staticPage(path: string) {
 
 /** Every file that carries the notice, by path, as src/notice.ts gives it now. */
 export async function copies(): Promise<Record<string, string>> {
+  const pages = (await readdir('bench')).filter((file) => file.endsWith('.html')).map((file) => `bench/${file}`);
   return {
     'android/app/src/main/res/layout/notice.xml': textView(
       'The notice where no WebView can show the page, as the page draws it (textFontWeight from API 28,\n     the medium face before).',
@@ -80,8 +81,7 @@ export async function copies(): Promise<Record<string, string>> {
       "The page's notice as a native app draws it (textFontWeight from API 28, regular before).",
       ['android:id="@+id/notice"', ...placed, ...size, ...text, `android:textFontWeight="${fontWeight}"`],
     ),
-    'bench/reference.html': await staticPage('bench/reference.html'),
-    'bench/minimal.html': await staticPage('bench/minimal.html'),
+    ...Object.fromEntries(await Promise.all(pages.map(async (page) => [page, await staticPage(page)]))),
   };
 }
 
