@@ -29,7 +29,7 @@ ${lines.map((line) => `    ${line}`).join('\n')}
     tools:targetApi="28" />
 `;
 
-const size = [`android:layout_margin="${margin}dp"`, `android:padding="${padding}dp"`];
+const spacing = [`android:layout_margin="${margin}dp"`, `android:padding="${padding}dp"`];
 const text = [
   `android:gravity="${textAlign}"`,
   `android:text="${androidText(notice)}"`,
@@ -74,12 +74,12 @@ export async function copies(): Promise<Record<string, string>> {
   const pages = (await readdir('bench')).filter((file) => file.endsWith('.html')).map((file) => `bench/${file}`);
   return {
     'android/app/src/main/res/layout/notice.xml': textView(
-      'The notice where no WebView can show the page, as the page draws it (textFontWeight from API 28,\n     the medium face before).',
-      [...placed, ...size, ...text, `android:fontFamily="${faces[fontWeight]}"`, `android:textFontWeight="${fontWeight}"`],
+      `The notice where no WebView can show the page, as the page draws it (textFontWeight from API 28,\n     ${faces[fontWeight]} before).`,
+      [...placed, ...spacing, ...text, `android:fontFamily="${faces[fontWeight]}"`, `android:textFontWeight="${fontWeight}"`],
     ),
     'bench/android-reference/src/main/res/layout/notice.xml': textView(
       "The page's notice as a native app draws it (textFontWeight from API 28, regular before).",
-      ['android:id="@+id/notice"', ...placed, ...size, ...text, `android:textFontWeight="${fontWeight}"`],
+      ['android:id="@+id/notice"', ...placed, ...spacing, ...text, `android:textFontWeight="${fontWeight}"`],
     ),
     ...Object.fromEntries(await Promise.all(pages.map(async (page) => [page, await staticPage(page)]))),
   };
