@@ -128,7 +128,8 @@ export interface Badging {
   versionCode: number;
   /** Its "sdkVersion", 1 where the manifest names none. */
   minSdk: number;
-  targetSdk: string;
+  /** The min SDK where the manifest names none, as Android takes it. */
+  targetSdk: number;
   /** As a resource gives it ("application-label:"), or as written ("application: label="). */
   label: string;
   /** The launcher activity; null where there is none. */
@@ -141,11 +142,12 @@ export function badging(dump: string): Badging | null {
   const attribute = (name: string) => new RegExp(`\\b${name}='([^']*)'`).exec(packageLine)?.[1];
   const packageName = attribute('name');
   if (!packageName) return null;
+  const minSdk = Number(/^sdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? 1);
   return {
     packageName,
     versionCode: Number(attribute('versionCode') ?? NaN),
-    minSdk: Number(/^sdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? 1),
-    targetSdk: /^targetSdkVersion:'([^']+)'/m.exec(dump)?.[1] ?? '',
+    minSdk,
+    targetSdk: Number(/^targetSdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? minSdk),
     label: /^application-label:'(.*)'$/m.exec(dump)?.[1] ?? /^application: label='([^']*)'/m.exec(dump)?.[1] ?? '',
     activity: /^launchable-activity: name='([^']+)'/m.exec(dump)?.[1] ?? null,
   };

@@ -401,7 +401,7 @@ describe('badging', () => {
       packageName: 'com.qiheda.app',
       versionCode: 10000,
       minSdk: 26,
-      targetSdk: '37',
+      targetSdk: 37,
       label: '栖禾达',
       activity: 'com.qiheda.app.MainActivity',
     });
@@ -410,6 +410,7 @@ describe('badging', () => {
   it.each([
     ['a label written in the manifest', (text: string) => text.replace(/^application-label:.*\n/m, ''), { label: '栖禾达' }],
     ['no min SDK, which Android takes as 1', (text: string) => text.replace(/^sdkVersion:.*\n/m, ''), { minSdk: 1 }],
+    ['no target SDK, which Android takes as the min SDK', (text: string) => text.replace(/^targetSdkVersion:.*\n/m, ''), { targetSdk: 26 }],
     ['no launcher activity', (text: string) => text.replace(/^launchable-activity:.*\n/m, ''), { activity: null }],
     ['no version code', (text: string) => text.replace(" versionCode='10000'", ''), { versionCode: NaN }],
   ])('reads %s', (_, change, expected) => {
