@@ -15,6 +15,7 @@ import { steps, type Step } from '../../scripts/device/steps.ts';
 import { readRules, type Rules } from './phone/activity.ts';
 import { Phone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
+import { androidTargets, type AndroidTarget } from '../../bench/limits.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
 import { ANDROID, elements, TOOLS } from '../android.ts';
@@ -184,10 +185,14 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
   const referenceApk = join(scratch, 'reference-release.apk');
   beforeAll(async () => execFileSync('cp', [await apks.apk({ id: reference.packageName, key: 'debug' }), referenceApk]));
 
-  it.concurrent.each<[string, Faults['startupMs'], number, RegExp]>([
-    ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
-    ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
-  ])('%s', async (_, startupMs, want, message) => {
+  const { most } = androidTargets.notice;
+  const slow = { app: 900, reference: 300 };
+  const measured = { ...androidTargets.notice, measured: '1.42 on API 35' };
+  it.concurrent.each<[string, Faults['startupMs'], AndroidTarget | undefined, number, string]>([
+    ['meets the target as the app starts', undefined, undefined, 0, `Target: time to the notice at most ${most} × the reference's: **met** (1.40)`],
+    ['reports a slower start-up and fails nothing while no device has measured the target', slow, { ...measured, measured: null }, 0, `NOTE start-up: the time to the notice is 3.00 × the reference's, above the target of ${most}`],
+    ['fails a slower start-up once a device has measured the target', slow, measured, 1, `FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of ${most}`],
+  ])('%s', async (_, startupMs, target, want, message) => {
     const phone = new Phone(browser, { faults: { startupMs } }, rules);
     const lines: string[] = [];
     try {
@@ -195,8 +200,9 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
         connect: () => phone,
         env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')), ANDROID_HOME: sdkHome },
         print: (line) => lines.push(line),
+        target,
       });
-      expect(lines.join('\n')).toMatch(message);
+      expect(lines.join('\n')).toContain(message);
       expect(lines.join('\n')).toContain('| time to the notice, `Fully drawn` (ms) |');
       expect(status).toBe(want);
     } finally {
