@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
 
 interface Step {
+  if?: string;
   uses?: string;
   run?: string;
   with?: Record<string, string>;
@@ -98,5 +99,13 @@ describe("the device job's emulator step", () => {
     const { status, ran } = step(checked, timed);
     expect(ran.map((line) => line.split(' ')[0])).toEqual(['scripts/device/check.sh', 'bench/android/startup.sh']);
     expect(status).toBe(want);
+  });
+
+  it('is followed, whatever it ended with, by the summary and the artifact of what the check saw', () => {
+    const after = device.steps.slice(device.steps.findIndex((step) => step.with?.script === script) + 1);
+    expect(after.map((step) => [step.if, step.run?.includes('GITHUB_STEP_SUMMARY') || step.uses?.startsWith('actions/upload-artifact@')])).toEqual([
+      ['always()', true],
+      ['always()', true],
+    ]);
   });
 });
