@@ -69,6 +69,16 @@ describe('the suite on GitHub Actions', () => {
   });
 });
 
+it("gives the build job's summary the release's table, and the update check's table or why there is none", () => {
+  const build = workflows.find((workflow) => workflow.jobs.build)!.jobs.build;
+  const summing = build.steps.filter((step) => /(release-summary\.sh|check-update|Not checked).*>>"\$GITHUB_STEP_SUMMARY"/s.test(step.run ?? ''));
+  expect(summing.map((step) => [step.if, /release-summary|check-update|Not checked/.exec(step.run!)?.[0]])).toEqual([
+    [undefined, 'release-summary'],
+    ["vars.OLD_APK_URL != ''", 'check-update'],
+    ["vars.OLD_APK_URL == ''", 'Not checked'],
+  ]);
+});
+
 describe("the device job's emulator step", () => {
   const device = workflows.find((workflow) => workflow.jobs.device)!.jobs.device;
   const script = device.steps.find((step) => step.with?.script?.includes('scripts/device/check.sh'))!.with!.script;
