@@ -10,11 +10,16 @@ interface Row {
   files: string[];
 }
 
-/** The files of `out` and when each was last written. */
+/** The files of `out`, each with when it was last written and its size. */
 async function written(out: string) {
   const entries = await readdir(out, { withFileTypes: true });
   const files = entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
-  return new Map(await Promise.all(files.map(async (name) => [name, (await stat(join(out, name))).mtimeMs] as const)));
+  // The size too: a file system's clock is coarse, and a rewrite can fall within the same tick.
+  const stamp = async (name: string) => {
+    const { mtimeMs, size } = await stat(join(out, name));
+    return [name, `${mtimeMs} ${size}`] as const;
+  };
+  return new Map(await Promise.all(files.map(stamp)));
 }
 
 /** A table cell on one line; a `|` would end it. */
@@ -31,7 +36,7 @@ function evidence(files: string[]): string {
 
 export class Summary {
   private readonly rows: Row[] = [];
-  private before = new Map<string, number>();
+  private before = new Map<string, string>();
   private readonly out: string;
 
   /** `out` is the folder the steps write to. */

@@ -7,14 +7,14 @@ import { Summary } from '../../scripts/device/summary.ts';
 
 it('gives each step its verdict and the files it wrote, and none written before it', async () => {
   const out = mkdtempSync(join(tmpdir(), 'device-summary-'));
-  const write = (name: string) => writeFileSync(join(out, name), name);
+  const write = (name: string, text = name) => writeFileSync(join(out, name), text);
   write('install.txt');
   const summary = new Summary(out);
   await summary.begin();
   for (const name of ['1-early-01-logcat.txt', '1-early-02-logcat.txt', '1-early-02-exit-info.txt', '1-early-03-logcat.txt']) write(name);
   await summary.end('1', 'back at launch ends the process', null);
   await summary.begin();
-  write('1-early-01-logcat.txt');
+  write('1-early-01-logcat.txt', 'written again');
   write('2-double-window.xml');
   await summary.end('2', 'the notice | back', 'status 1,\nnot 0');
   await summary.begin();
