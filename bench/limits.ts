@@ -37,7 +37,19 @@ export const exactTargets = {
   size: { id: 'size', label: 'page gzip', most: 5 * 1024, why: 'room for a fix, not for another runtime' },
 } as const;
 
-/** On Android, against a native app that shows the same notice, on the same device. */
+/**
+ * On Android, against a native app that shows the same notice, on the same device. `measured` is
+ * the figure measured on a device that a limit rests on (the ratio, the device, the run): until one
+ * is written in, the start-up timing reports a miss and fails nothing.
+ */
 export const androidTargets = {
-  notice: { id: 'notice-on-android', label: 'time to the notice', most: 1.5, why: 'the system WebView has to start before the page can draw' },
+  notice: {
+    id: 'notice-on-android',
+    label: 'time to the notice',
+    most: 1.5,
+    why: 'the system WebView has to start before the page can draw',
+    measured: null as string | null,
+  },
 } as const;
+
+export type AndroidTarget = (typeof androidTargets)['notice'];

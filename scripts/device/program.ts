@@ -10,13 +10,14 @@ import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
 import { readApp } from './app.ts';
 import { tool } from '../../shared/tools.ts';
 import { Settings, steps, type Run, type Step } from './steps.ts';
+import { Summary } from './summary.ts';
 
 export const usage = `usage: npm run device-check -- [--step N]… [--older OLDER_APK] APK [RELEASE_APK]
   Installs APK (a debug build) afresh on the one attached device and runs the check's steps
   (scripts/device/steps.ts), or only those given with --step; RELEASE_APK, when given, is the one
   whose permissions are read. Step 15 updates OLDER_APK, the build one version code older with the
   same key (scripts/release/older-apk.ts makes it), to APK. What it saw goes to $DEVICE_CHECK_OUT
-  (./device-check by default).`;
+  (./device-check by default), with summary.md, a table of the steps and the files each wrote.`;
 
 /** The step that updates the older build. */
 const UPDATE_STEP = 15;
@@ -91,6 +92,7 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
     signal?.addEventListener('abort', () => resolve('interrupted'), { once: true });
   });
 
+  const summary = new Summary(out);
   let passed = 0;
   let failed = 0;
   let status: number | null = null;
@@ -99,13 +101,16 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
     const label = `${step.id} ${step.proves}`;
     if (gone) {
       print(`FAIL ${label}: not run, the device is gone`);
+      summary.add(String(step.id), step.proves, 'not run, the device is gone');
       failed++;
       continue;
     }
+    await summary.begin();
     const outcome = await Promise.race([step.run(run).catch((error: unknown) => error), interrupted]);
     if (outcome === 'interrupted') {
       stopped = true;
       print(`FAIL ${label}: interrupted`);
+      await summary.end(String(step.id), step.proves, 'interrupted');
       failed++;
       status = 130;
       break;
@@ -114,10 +119,12 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
     const verdict = outcome as { problem?: unknown; seen?: unknown } | undefined;
     if (verdict && !(verdict instanceof Error) && verdict.problem === null) {
       print(`PASS ${label}${verdict.seen ? ` (${String(verdict.seen)})` : ''}`);
+      await summary.end(String(step.id), step.proves, null);
       passed++;
     } else {
       const why = verdict instanceof Error ? verdict.message : typeof verdict?.problem === 'string' ? verdict.problem : 'the step gave no verdict';
       print(`FAIL ${label}: ${why}`);
+      await summary.end(String(step.id), step.proves, why);
       failed++;
       gone = (await adb.run(['get-state'])).stdout.toString().trim() !== 'device';
     }
@@ -126,10 +133,12 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   stopped = true;
   for (const problem of await settings.restore()) {
     print(`FAIL the device as it was: ${problem}`);
+    summary.add('', 'the device as it was', problem);
     failed++;
   }
   const logcat = await adb.run(['logcat', '-d']);
   await writeFile(join(out, 'logcat.txt'), logcat.stdout);
+  await summary.write();
   print(`${passed} passed, ${failed} failed`);
   return status ?? (failed === 0 && passed > 0 ? 0 : 1);
 }
