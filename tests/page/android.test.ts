@@ -1,13 +1,9 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import config from '../../capacitor.config.ts';
 import { baseURL, newPage, notice } from './browser.ts';
-import { capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from './stand-in.ts';
+import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from './stand-in.ts';
 import { measureNotice } from './measure.ts';
 import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type Phone } from './on-android.ts';
-
-// Where Capacitor serves the page on a phone: androidScheme (https by default) and hostname.
-const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 
 let side: Awaited<ReturnType<typeof readAndroidSide>>;
 let native: NativeBack;
