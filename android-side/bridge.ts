@@ -128,7 +128,9 @@ export function fakeNativeSide({ native, earlyPress, legacy }: { native: NativeB
       if (!native.enabled || gone()) return;
       if (native.event) {
         const call = listener();
-        if (call) deliver(call);
+        // notifyListeners runs on the plugin's thread (Bridge.execute), after the handler has set its
+        // deadline, and its message reaches the page in a task of its own.
+        if (call) setTimeout(() => deliver(call));
         else if (native.retain) kept++;
       }
       const { deadline } = native;
