@@ -128,9 +128,6 @@ async function coldStart(browser: Browser, url: string, serving: Serving, { sett
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForTimeout(settle);
-  // A page served on the wrong path would be timed as the other path's.
-  const platform = await page.evaluate(() => (window as unknown as { Capacitor?: { getPlatform?: () => string } }).Capacitor?.getPlatform?.() ?? 'web');
-  if (platform !== serving.path) throw new Error(`${url} started as the ${platform} platform on the ${serving.path} path`);
   const metrics = async () =>
     Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
   const settled = await metrics();
@@ -140,17 +137,20 @@ async function coldStart(browser: Browser, url: string, serving: Serving, { sett
     const idle = await metrics();
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const times = await page.evaluate(async () => {
+    const { platform, ...times } = await page.evaluate(async () => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       // The notice is the page's only content, so its largest paint is the notice drawn in its style.
       const largest = await new Promise<PerformanceEntry>((resolve) =>
         new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!)).observe({ type: 'largest-contentful-paint', buffered: true }),
       );
-      const closedAt = (window as unknown as { closedAt: number[] }).closedAt;
-      return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
+      const { closedAt, Capacitor } = window as unknown as { closedAt: number[]; Capacitor?: { getPlatform?: () => string } };
+      const platform = Capacitor?.getPlatform?.() ?? 'web';
+      return { platform, firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
     });
     await context.close();
     if (errors.length) throw new Error(`${url} failed as it started: ${errors[0].message}`);
+    // A page served on the other path's way would be timed as that path's.
+    if (platform !== serving.path) throw new Error(`${url} started as the ${platform} platform on the ${serving.path} path`);
     return {
       ...times,
       taskTime: settled.TaskDuration * 1000,
