@@ -41,7 +41,7 @@ export const ratioTargets: readonly RatioTarget[] = [
   {
     id: 'heap', figure: 'heap', page: 'static', of: 'heap', most: 1.1,
     why: 'what the platform layer keeps alive',
-    rests: 'HEAP',
+    rests: 'web 1.05, android 1.03 (their intervals 0.00 wide), 120 pairs on a loaded machine',
   },
   {
     id: 'first-paint-minimal', figure: 'firstPaint', page: 'minimal', of: 'firstPaint', most: 1.05,

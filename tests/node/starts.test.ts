@@ -29,11 +29,11 @@ it('calls the built page faster than a copy of it that busy-waits before its fir
 // minimal page leaves the back request unanswered.
 it('starts each page under Capacitor’s bridge on the Android path and without it on the web, each minimal page answering back', async () => {
   const { pairs, results } = await run(parseOptions(['--runs', '1', '--max-runs', '1']), undefined, { settle: 100, idle: 0 });
-  for (const path of paths) {
+  for (const path of ['web', 'android'] as const) {
     expect(pairs[path], path).toHaveLength(1);
     expect(Number.isFinite(pairs[path][0].minimal!.backReady), `${path}: the minimal page did not close`).toBe(true);
   }
-  expect(new Set(results.map((r) => r.path))).toEqual(new Set(paths));
+  expect(new Set(results.map((r) => r.path))).toEqual(new Set(['web', 'android']));
 }, 30_000);
 
 // Chromium's counts of a start's layouts and restyles hardly move with the machine's load, as the
