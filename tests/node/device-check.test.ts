@@ -13,7 +13,7 @@ import { chromiumPath } from '../../scripts/chromium.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
 import { readRules, type Rules } from './phone/activity.ts';
-import { Phone, reference, type Faults, type Options } from './phone/phone.ts';
+import { SimulatedPhone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
@@ -81,7 +81,7 @@ afterAll(() => browser?.close());
 
 /** Runs the check (its steps `only`, else all) against a new simulated phone. */
 async function check(options: Options & { only?: number[]; android?: string; signal?: AbortSignal } = {}, argv = ['--older', older, apk]) {
-  const phone = new Phone(browser, options, rules);
+  const phone = new SimulatedPhone(browser, options, rules);
   const lines: string[] = [];
   const out = mkdtempSync(join(scratch, 'out-'));
   const args = [...(options.only ?? []).flatMap((id) => ['--step', String(id)]), ...argv];
@@ -171,7 +171,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['throws', async () => Promise.reject(new Error('adb went quiet'))],
     ['answers a problem', async () => ({ problem: 'wrong', seen: '' })],
   ])('fails a step that %s', async (_, run) => {
-    const phone = new Phone(browser, {}, rules);
+    const phone = new SimulatedPhone(browser, {}, rules);
     const lines: string[] = [];
     const table = [{ id: 1, proves: 'something', run }];
     const status = await main([apk], { connect: () => phone, env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')) }, print: (line) => lines.push(line), table });
@@ -188,7 +188,7 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
     ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
     ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
   ])('%s', async (_, startupMs, want, message) => {
-    const phone = new Phone(browser, { faults: { startupMs } }, rules);
+    const phone = new SimulatedPhone(browser, { faults: { startupMs } }, rules);
     const lines: string[] = [];
     try {
       const status = await startup([apk, referenceApk], {
@@ -214,7 +214,7 @@ describe('a check that cannot start', () => {
     ['no older build for step 15', ['emulator-5554'], [apk], /^step 15 needs the older build: give it with --older, or leave the step out with --step/],
     ['no APK', ['emulator-5554'], [], /^usage:/],
   ])('says so with %s, exits 2, and changes nothing', async (_, devices, argv, message) => {
-    const phone = new Phone(browser, { devices }, rules);
+    const phone = new SimulatedPhone(browser, { devices }, rules);
     const asked: string[][] = [];
     const lines: string[] = [];
     const status = await main(argv, {
