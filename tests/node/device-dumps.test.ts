@@ -4,7 +4,9 @@ import {
   exitProblem,
   exitRecords,
   keptBackRequest,
+  dumpFailure,
   nativeNoticeProblem,
+  noticeBounds,
   pageAnsweredBack,
   requestedPermissions,
   screenRotation,
@@ -161,6 +163,47 @@ describe('screen', () => {
 
   it.each([0, 1, 3])('reads rotation %i', (rotation) => {
     expect(screenRotation(window(rotation, ''))).toBe(rotation);
+  });
+});
+
+// A page whose containers carry the text of what they hold: the full-screen WebView and a
+// full-width block around the heading, each holding the notice as the heading does.
+const nested = (heading: WindowNode['bounds']) =>
+  windowDump(0, node('android.widget.FrameLayout', [0, 0, 1080, 2400], {
+    children: [
+      node('android.webkit.WebView', [0, 0, 1080, 2400], {
+        contentDesc: notice,
+        children: [node('android.view.View', [0, 200, 1080, 2200], { text: notice, children: [node('android.view.View', [0, 0, 1, 1]), node('android.widget.TextView', heading, { text: notice })] })],
+      }),
+      node('android.widget.FrameLayout', [0, 2300, 1080, 2400]),
+    ],
+  }));
+
+describe('the notice\'s bounds', () => {
+  it.each([
+    ['an off-centre heading inside centred containers', nested([0, 200, 500, 300]), [0, 200, 500, 300]],
+    ['a centred heading', nested([64, 1100, 1016, 1300]), [64, 1100, 1016, 1300]],
+    ['the heading alone', window(0, notice), [64, 1100, 1016, 1300]],
+  ])('are those of the innermost node holding the text: %s', (_, dump, node) => {
+    expect(noticeBounds(dump, notice)).toEqual({ node, screen: [0, 0, 1080, 2400] });
+  });
+
+  it('are none where no node holds the text', () => {
+    expect(noticeBounds(window(0, '另一个'), notice)).toBeNull();
+  });
+});
+
+// What DumpCommand (frameworks/testing/uiautomator/cmds/uiautomator) prints: the file once written,
+// else an error on stderr, with status 0 either way.
+describe('a window dump', () => {
+  it.each([
+    ['written', 'UI hierchary dumped to: /sdcard/window.xml\n', null],
+    ['refused an idle state', 'ERROR: could not get idle state.\n', 'ERROR: could not get idle state.'],
+    ['given no root node', 'ERROR: null root node returned by UiTestAutomationBridge.\n', 'ERROR: null root node returned by UiTestAutomationBridge.'],
+    ['silent', '', 'it printed nothing'],
+    ['killed', 'Killed\n', 'Killed'],
+  ])('is read as %s', (_, answer, failure) => {
+    expect(dumpFailure(answer)).toBe(failure);
   });
 });
 

@@ -41,7 +41,8 @@ export async function runAdb(phone: SimulatedPhone, args: string[]): Promise<Res
         phone.gone = true;
         return notFound;
       }
-      return ok(await shell(phone, line));
+      const answer = await shell(phone, line);
+      return typeof answer === 'object' && 'status' in answer ? answer : ok(answer);
     }
   }
   return { status: 1, stdout: Buffer.alloc(0), stderr: `adb: unknown command ${command}` };
@@ -57,19 +58,63 @@ function logcat(phone: SimulatedPhone, args: string[]): string {
   const pid = args.find((arg) => arg.startsWith('--pid='))?.slice(6);
   // `-s TAG:LEVEL`: that tag alone.
   const tag = args.includes('-s') ? args[args.indexOf('-s') + 1].split(':')[0] : null;
-  return logcatBuffer(buffer, lines.filter((line) => (!pid || line.split(/\s+/)[2] === pid) && (!tag || line.split(/\s+/)[5] === `${tag}:`)));
+  // Capacitor's Logger writes nothing with loggingBehavior 'none' (CapConfig.isLoggingEnabled).
+  const silenced = (line: string) => phone.faults.capacitorSilent === true && line.split(/\s+/)[5].startsWith('Capacitor');
+  return logcatBuffer(buffer, lines.filter((line) => (!pid || line.split(/\s+/)[2] === pid) && (!tag || line.split(/\s+/)[5] === `${tag}:`) && !silenced(line)));
 }
 
-async function shell(phone: SimulatedPhone, line: string): Promise<string | Buffer> {
+/** A `dumpsys window displays` in a device shell, on an emulator. */
+const DUMPSYS_WINDOW_MS = 40;
+/** InputDispatcher's DEFAULT_INPUT_DISPATCHING_TIMEOUT: how long a key waits for the focused app's window. */
+const DISPATCHING_TIMEOUT_MS = 5000;
+
+/**
+ * A back key as InputDispatcher dispatches it (findFocusedWindowTargetsLocked): to the focused
+ * window; with none but a focused app, held until the app's window takes focus, and dropped after
+ * the dispatching timeout.
+ */
+async function back(phone: SimulatedPhone) {
+  const focus = phone.focus();
+  if (focus.window) return phone.process?.back();
+  if (!focus.app) return;
+  const wait = phone.faults.unfocusable || phone.focusAt === null ? Infinity : phone.focusAt - phone.clock.now;
+  await phone.clock.sleep(Math.min(wait, DISPATCHING_TIMEOUT_MS));
+  if (wait <= DISPATCHING_TIMEOUT_MS) return phone.process?.back();
+}
+
+/** `dumpsys window displays`: DisplayContent.dump's focus lines, as `grep` in a device shell reads them. */
+function windowDisplays(phone: SimulatedPhone) {
+  const { app: focusedApp, window: focused } = phone.focus();
+  const launcher = 'Window{5c1d2e u0 com.google.android.apps.nexuslauncher/com.google.android.apps.nexuslauncher.NexusLauncherActivity}';
+  return [
+    'WINDOW MANAGER DISPLAY CONTENTS (dumpsys window displays)',
+    '  Display: mDisplayId=0 rootTasks=4',
+    `  mCurrentFocus=${focused ? `Window{9a8b7c u0 ${app.packageName}/${app.packageName}.MainActivity}` : focusedApp ? 'null' : launcher}`,
+    `  mFocusedApp=${focusedApp ? `ActivityRecord{${phone.process?.record} u0 ${app.component} t12}` : 'ActivityRecord{7e6f5a u0 com.google.android.apps.nexuslauncher/.NexusLauncherActivity t1}'}`,
+    '',
+  ].join('\n');
+}
+
+type Answer = string | Buffer | Result;
+
+async function shell(phone: SimulatedPhone, line: string): Promise<Answer> {
   const process = phone.process?.alive ? phone.process : null;
   let m: RegExpExecArray | null;
   if ((m = /^logcat (.*)$/.exec(line))) return logcat(phone, m[1].split(' '));
-  if (line.startsWith(`am start -n ${app.component} `) && line.endsWith('input keyevent KEYCODE_BACK')) {
-    // The check's early back, in one device shell: the press the moment the window has focus.
+  const early = new RegExp(`^am start -n ${app.component} >/dev/null; i=0; until dumpsys window displays \\| grep -q '([^']*)'; do i=\\$\\(\\(i \\+ 1\\)\\); \\[ \\$i -lt (\\d+) \\] \\|\\| \\{ echo '([^']*)'; exit 1; \\}; done; input keyevent KEYCODE_BACK$`).exec(line);
+  if (early) {
+    // The check's early back, in one device shell: the shell's loop runs against the window
+    // manager's focus as it changes, then the key goes as InputDispatcher sends it.
     await phone.launch(false);
-    await phone.process?.back();
+    const [, pattern, tries, giveUp] = early;
+    for (let i = 0; !new RegExp(pattern).test(windowDisplays(phone)); i++) {
+      if (i + 1 >= Number(tries)) return { status: 1, stdout: Buffer.from(`${giveUp}\n`), stderr: '' };
+      phone.clock.now += DUMPSYS_WINDOW_MS;
+    }
+    await back(phone);
     return '';
   }
+  if (line === 'dumpsys window displays') return windowDisplays(phone);
   if (line === `am start -W -n ${reference.component}`) {
     // The reference: one activity whose first frame is its report.
     const ms = (phone.faults.startupMs ?? STARTUP_MS).reference;
@@ -102,24 +147,34 @@ async function shell(phone: SimulatedPhone, line: string): Promise<string | Buff
   if (line === `pidof ${app.packageName}`) return process ? `${process.pid}\n` : '';
   if (line === "date '+%Y-%m-%d %H:%M:%S'") return `${phone.clock.stamp(true).slice(0, 19)}\n`;
   if (line === 'input keyevent KEYCODE_BACK') {
-    await process?.back();
+    await back(phone);
     return '';
   }
   if (line === 'input keyevent KEYCODE_BACK KEYCODE_BACK') {
-    await process?.back();
+    await back(phone);
     await phone.clock.settle();
-    await phone.process?.back();
+    await back(phone);
     return '';
   }
   if (line === 'input keyevent KEYCODE_HOME') {
     process?.stop();
     return '';
   }
+  if (line === 'rm -f /sdcard/window.xml') {
+    phone.window = null;
+    return '';
+  }
   if (line === 'uiautomator dump /sdcard/window.xml') {
+    // DumpCommand: a UI still settling after a start or a lost renderer gives no idle state; it
+    // says so on stderr, exits 0 and writes nothing.
+    if (!phone.idle) {
+      phone.idle = true;
+      return { status: 0, stdout: Buffer.alloc(0), stderr: 'ERROR: could not get idle state.\n' };
+    }
     phone.window = await phone.windowDump(process);
     return 'UI hierchary dumped to: /sdcard/window.xml\n';
   }
-  if (line === 'cat /sdcard/window.xml') return phone.window;
+  if (line === 'cat /sdcard/window.xml') return phone.window ?? { status: 1, stdout: Buffer.alloc(0), stderr: 'cat: /sdcard/window.xml: No such file or directory\n' };
   if (line === 'screencap -p') return phone.screenshot(process);
   if (line === `dumpsys activity exit-info ${app.packageName}`) return exitInfo(app.packageName, 10150, phone.clock.stamp(true), phone.exits);
   if (line === 'cmd uimode night') return `Night mode: ${phone.night}\n`;
@@ -145,6 +200,12 @@ async function shell(phone: SimulatedPhone, line: string): Promise<string | Buff
   }
   if (line === `pm disable-user --user 0 ${PROVIDER}`) {
     phone.providerEnabled = false;
+    // With no provider left, WebViewUpdateServiceImpl2.packageStateChanged enables the default
+    // one again, once a boot.
+    if (!phone.providerRepaired) {
+      phone.providerRepaired = true;
+      phone.clock.at(phone.clock.now + 500, () => void (phone.providerEnabled = true));
+    }
     return `Package ${PROVIDER} new state: disabled-user\n`;
   }
   if (line === `pm enable ${PROVIDER}`) {

@@ -33,7 +33,7 @@ export interface Faults extends InstallFaults {
   page?: (html: string) => string;
   /** The process dies by a crash where it would exit. */
   crashOnExit?: boolean;
-  /** A file the app writes into its data directory. */
+  /** A file the app writes into its data directory on its way out. */
   strayFile?: string;
   /** Without a WebView, the activity shows nothing of its own. */
   noNativeNotice?: boolean;
@@ -49,7 +49,20 @@ export interface Faults extends InstallFaults {
   startupMs?: { app: number; reference: number };
   /** Faults of the build that replaces the installed one (`adb install -r`), from then on. */
   updated?: Faults;
+  /** Capacitor logs nothing (loggingBehavior 'none'). */
+  capacitorSilent?: boolean;
+  /** The app's window never takes input focus. */
+  unfocusable?: boolean;
+  /** Once the process has exited by itself, the app starts again, and exits again or stays. */
+  relaunchAfterExit?: 'exits' | 'stays';
+  /** The page keeps something in its origin's storage. */
+  pageStores?: 'localStorage' | 'cookie';
 }
+
+/** A model, not a measure: from a start to the activity's window taking input focus. */
+const FOCUS_MS = 150;
+/** The same for the fault's second start after an exit, and that start's own exit. */
+const RELAUNCH_AFTER_EXIT_MS = 300;
 
 /**
  * A model, not a measure: a cold start to the page's first commit in a WebView, and to a native
@@ -92,8 +105,14 @@ export class SimulatedPhone implements Adb {
   /** The pid whose DevTools socket `adb forward` reaches. */
   forwarded: number | null = null;
   readonly devTools = new DevTools(this.clock, this.tabs, () => this.currentTab());
-  /** What `uiautomator dump` last wrote. */
-  window = '';
+  /** What `uiautomator dump` last wrote, or null once removed. */
+  window: string | null = null;
+  /** Whether the UI is idle for uiautomator: not right after a start or a lost renderer. */
+  idle = true;
+  /** When the app's window takes input focus, from its start on; null with no activity of it on top. */
+  focusAt: number | null = null;
+  /** The WebView update service's repair of no provider left, done once a boot. */
+  providerRepaired = false;
 
   constructor(browser: Browser, options: Options = {}, rules: Promise<Rules>) {
     this.browser = browser;
@@ -136,8 +155,11 @@ export class SimulatedPhone implements Adb {
         const tab = new WebViewTab(this, process);
         await tab.open(this.browser);
         // A renderer gone, by a crash over DevTools or else, is the activity's to handle.
+        if (this.faults.pageStores === 'localStorage') await tab.context.addInitScript(() => localStorage.setItem('seen', '1'));
+        if (this.faults.pageStores === 'cookie') await tab.context.addInitScript(() => (document.cookie = 'seen=1; max-age=86400'));
         tab.page.on('crash', () => {
           if (tab.destroyed) return;
+          this.idle = false;
           if (this.faults.goneUnhandled) this.clock.track(this.crash(process));
           else this.clock.track(process.renderProcessGone());
         });
@@ -148,13 +170,38 @@ export class SimulatedPhone implements Adb {
         if (this.faults.crashOnExit) return void this.clock.track(this.crash(process));
         this.exits.unshift({ pid: process.pid, process: app.packageName, reason: '1 (EXIT_SELF)', status, timestamp: this.clock.stamp(true) });
         this.end(process);
+        this.exitedOnce = true;
+        if (this.faults.relaunchAfterExit && !this.relaunched.has(process)) this.relaunch();
       },
     };
   }
 
+  private readonly relaunched = new WeakSet<AppProcess>();
+  private exitedOnce = false;
+
+  /** The fault's second start after an exit: a new process, which exits by itself soon after. */
+  private relaunch() {
+    this.clock.at(this.clock.now + RELAUNCH_AFTER_EXIT_MS, async () => {
+      await this.launch(true);
+      const again = this.process;
+      if (!again) return;
+      this.relaunched.add(again);
+      if (this.faults.relaunchAfterExit === 'exits') this.clock.at(this.clock.now + RELAUNCH_AFTER_EXIT_MS, () => again.exit(0));
+    });
+  }
+
+  /** What the window manager has in focus: the app once its activity is on top, its window once that has taken focus. */
+  focus() {
+    const started = this.process?.alive === true && this.process.started && this.focusAt !== null;
+    return { app: started, window: started && !this.faults.unfocusable && this.clock.now >= this.focusAt! };
+  }
+
   end(process: AppProcess) {
     process.alive = false;
-    if (this.process === process) this.process = null;
+    if (this.process === process) {
+      this.process = null;
+      this.focusAt = null;
+    }
     const tab = process.webView as WebViewTab | null;
     if (tab) this.clock.track(tab.destroy());
   }
@@ -170,10 +217,13 @@ export class SimulatedPhone implements Adb {
   /** Starts the activity; a cold start makes the process and loads the page. */
   async launch(wait: boolean) {
     const rules = await this.rules;
+    this.idle = false;
     if (this.process?.alive) {
       this.process.start();
+      this.focusAt ??= this.clock.now;
       return 'HOT';
     }
+    this.focusAt = this.clock.now + FOCUS_MS;
     const process = new AppProcess(this.host(), rules, this.nextPid++);
     this.process = process;
     this.everStarted = true;
@@ -283,10 +333,12 @@ export class SimulatedPhone implements Adb {
   files(directories: boolean) {
     if (!this.packages.has(app.packageName)) throw new Error('run-as: package not installed');
     const dirs = ['.', './cache', './code_cache', './shared_prefs', './app_webview', './app_webview/Default', './files'];
-    const files = this.everStarted
-      ? ['./shared_prefs/CapWebViewSettings.xml', './shared_prefs/WebViewChromiumPrefs.xml', './app_webview/variations_seed_new', './app_webview/Default/Cookies']
-      : [];
-    if (this.faults.strayFile) files.push(`./${this.faults.strayFile}`);
+    // Installed and never started: the data directory is empty.
+    if (!this.everStarted) return '.\n';
+    const files = ['./shared_prefs/CapWebViewSettings.xml', './shared_prefs/WebViewChromiumPrefs.xml', './app_webview/variations_seed_new', './app_webview/Default/Cookies'];
+    if (this.faults.strayFile && this.exitedOnce) files.push(`./${this.faults.strayFile}`);
+    if (this.faults.pageStores === 'localStorage') dirs.push('./app_webview/Default/Local Storage', './app_webview/Default/Local Storage/leveldb');
+    if (this.faults.pageStores === 'localStorage') files.push('./app_webview/Default/Local Storage/leveldb/000003.log');
     return `${(directories ? dirs : [...dirs, ...files]).join('\n')}\n`;
   }
 
