@@ -14,10 +14,12 @@ import java.util.Map;
 
 /**
  * Capacitor 9.1's Bridge: Builder.create() takes the layout's WebView, loads each plugin (load()
- * on the main thread), then hands the WebView listeners over; execute() runs a task on the plugin
- * thread, where the page's calls run too; BridgeWebViewClient asks every listener of a lost
- * renderer, and the app survives it only if one answers true. The activity's lifecycle never
- * reaches the WebView here, as in the real one; detaching from the window destroys it.
+ * on the main thread), Capacitor's own SystemBars first and the app's after them
+ * (registerAllPlugins), then hands the WebView listeners over; execute() runs a task on the plugin
+ * thread, where the page's calls run too, and executeOnMainThread posts one to the main thread;
+ * BridgeWebViewClient asks every listener of a lost renderer, and the app survives it only if one
+ * answers true. The activity's lifecycle never reaches the WebView, as in the real one: only
+ * onDetachedFromWindow destroys it.
  */
 public class Bridge {
     private final AppCompatActivity activity;
@@ -28,11 +30,15 @@ public class Bridge {
     private Bridge(AppCompatActivity activity, WebView webView, List<Class<? extends Plugin>> classes) {
         this.activity = activity;
         this.webView = webView;
-        for (Class<? extends Plugin> type : classes) {
+        List<Class<? extends Plugin>> all = new ArrayList<>();
+        all.add(com.getcapacitor.plugin.SystemBars.class);
+        all.addAll(classes);
+        for (Class<? extends Plugin> type : all) {
             try {
                 Plugin plugin = type.getDeclaredConstructor().newInstance();
                 plugin.bridge = this;
-                plugins.put(type.getAnnotation(CapacitorPlugin.class).name(), plugin);
+                String name = type.getAnnotation(CapacitorPlugin.class).name();
+                plugins.put(name.isEmpty() ? type.getSimpleName() : name, plugin);
                 plugin.load();
             } catch (ReflectiveOperationException e) {
                 throw new IllegalStateException(e);
@@ -51,6 +57,13 @@ public class Bridge {
     public void execute(Runnable runnable) {
         ActivityThread.currentActivityThread().runOnPlugins(runnable);
     }
+
+    public void executeOnMainThread(Runnable runnable) {
+        new android.os.Handler(android.os.Looper.getMainLooper()).post(runnable);
+    }
+
+    /** What Capacitor keeps of a plugin call under way; the app saves none. */
+    public void saveInstanceState(Bundle outState) {}
 
     public boolean shouldKeepRunning() {
         return true;

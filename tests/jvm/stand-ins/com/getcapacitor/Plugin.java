@@ -17,6 +17,10 @@ public class Plugin {
 
     public void load() {}
 
+    public Bridge getBridge() {
+        return bridge;
+    }
+
     public AppCompatActivity getActivity() {
         return bridge.getActivity();
     }
