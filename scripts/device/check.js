@@ -2,7 +2,8 @@
 // Plain JavaScript, so that the gate runs before the TypeScript that needs a recent Node is loaded;
 // the check itself always runs from here.
 import './node-gate.js';
+import { interruptions } from './interruptions.js';
 
-const { interruptions, main } = await import('./program.ts');
+const { main } = await import('./program.ts');
 // Ctrl-C: the running step stops, the settings are put back, and the check ends with 130.
 process.exitCode = await main(process.argv.slice(2), { signal: interruptions() });

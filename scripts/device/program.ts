@@ -34,13 +34,6 @@ export interface Options {
   table?: Step[];
 }
 
-/** Ctrl-C and SIGTERM abort the signal, a second one too: it never cuts the restore short. */
-export function interruptions(target: NodeJS.EventEmitter = process): AbortSignal {
-  const stop = new AbortController();
-  for (const name of ['SIGINT', 'SIGTERM']) target.on(name, () => stop.abort());
-  return stop.signal;
-}
-
 /** What an interrupted run's commands and waits throw: a step stops at its next one. */
 class Interrupted extends Error {}
 
@@ -69,24 +62,22 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   if (!olderApk && needs(UPDATE_STEP)) return complain(`the ${UPDATE_STEP} step needs the older build: give it with --older, or leave the step out with --step\n${usage}`);
   if (!releaseApk && needs(PERMISSIONS_STEP)) return complain(`the ${PERMISSIONS_STEP} step needs the release APK: give it after APK, or leave the step out with --step\n${usage}`);
 
-  // Every APK read as Android reads it before the device is touched: one that cannot install
-  // changes nothing.
+  // The device, then every APK read as Android reads it, before anything on the device is touched:
+  // one that cannot install changes nothing.
+  const adb = await chooseDevice(connect, env);
+  if (typeof adb === 'string') return complain(adb);
   const app = readApp();
+  const files = [...new Set([apk, releaseApk, olderApk].filter((file) => file !== null))];
   const read: Record<string, Apk> = {};
-  for (const file of [apk, releaseApk, olderApk]) {
-    if (file === null || read[file]) continue;
-    try {
-      read[file] = await readApk(file);
-    } catch (error) {
-      return complain(`${message(error)}\n${usage}`);
-    }
+  try {
+    for (const [i, parsed] of (await Promise.all(files.map((file) => readApk(file)))).entries()) read[files[i]] = parsed;
+  } catch (error) {
+    return complain(`${message(error)}\n${usage}`);
   }
   for (const file of [apk, olderApk]) {
     if (file !== null && read[file].applicationId !== app.packageName) return complain(`${file} is ${read[file].applicationId}, not ${app.packageName}`);
   }
 
-  const adb = await chooseDevice(connect, env);
-  if (typeof adb === 'string') return complain(adb);
   const device = new Device(adb);
   const out = resolve(env.DEVICE_CHECK_OUT ?? 'device-check');
   await mkdir(out, { recursive: true });

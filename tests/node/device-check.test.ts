@@ -294,7 +294,8 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
   });
 });
 
-describe('a check that cannot start', () => {
+// Reading the APKs runs aapt2 and apksigner, a JVM.
+describe('a check that cannot start', { timeout: 30_000 }, () => {
   const full = ['--older', older, apk, release];
   const notApk = join(scratch, 'not-an.apk');
   writeFileSync(notApk, 'not a ZIP archive');
@@ -338,7 +339,7 @@ describe('a check that cannot start', () => {
   });
 
   it('keeps restoring through a second Ctrl-C', () => {
-    const twice = `const { interruptions } = await import('./scripts/device/program.ts');
+    const twice = `const { interruptions } = await import('./scripts/device/interruptions.js');
       const signal = interruptions();
       const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
       process.kill(process.pid, 'SIGINT');
