@@ -65,6 +65,7 @@ async function backAtLaunch(run: Run): Promise<Verdict> {
   const problems: string[] = [];
   let kept = 0;
   let deadline = 0;
+  // Up to the first start that fails: the verdict is a failure then, and the next would say the same.
   for (let i = 1; i <= STARTS; i++) {
     const name = `1-early-${String(i).padStart(2, '0')}`;
     await cold(run);
@@ -72,13 +73,13 @@ async function backAtLaunch(run: Run): Promise<Verdict> {
       await earlyBack(run);
     } catch (error) {
       problems.push(`start ${i}: ${String(error)}`);
-      continue;
+      break;
     }
     // The first start after the install starts the WebView for the first time: up to 15 s.
     const { problem, pid: of } = await exited(run, name, '', 15_000);
     if (problem || of === null) {
       problems.push(`start ${i}: ${problem}`);
-      continue;
+      break;
     }
     const text = await log(run, name, of);
     if (!keptBackRequest(text, of)) continue;
@@ -86,8 +87,10 @@ async function backAtLaunch(run: Run): Promise<Verdict> {
     // page that listened and never answered lost the press: Capacitor sends what it kept to the
     // first listener, and a process logs nothing after its exit.
     if (pageAnsweredBack(text, of)) kept++;
-    else if (pageListened(text, of)) problems.push(`start ${i}: the page listened and never answered the press kept for it (see ${name}-logcat.txt)`);
-    else deadline++;
+    else if (pageListened(text, of)) {
+      problems.push(`start ${i}: the page listened and never answered the press kept for it (see ${name}-logcat.txt)`);
+      break;
+    } else deadline++;
   }
   if (deadline) run.note(`1: in ${deadline} of ${STARTS} starts the page was still loading when the plugin's deadline ended the process`);
   if (!kept && !deadline) run.note("1: the early path was not exercised: in no start did Capacitor log a press kept before the page listened");
@@ -103,7 +106,8 @@ async function byThePage(run: Run, name: string, of: string, ms: number) {
 async function noticeAndBack(run: Run): Promise<Verdict> {
   const problems: string[] = [];
   const by = { time: 0, log: 0 };
-  for (let i = 1; i <= STARTS; i++) {
+  // Up to the first start that fails: the verdict is a failure then, and the next would say the same.
+  for (let i = 1; i <= STARTS && !problems.length; i++) {
     const name = `2-notice-${String(i).padStart(2, '0')}`;
     await cold(run);
     const of = await start(run, name);
@@ -120,6 +124,7 @@ async function noticeAndBack(run: Run): Promise<Verdict> {
     if (page) by[page]++;
     else problems.push(`start ${i}: the plugin's deadline ended it, not the page (${Math.round(ms)} ms after the press, and no exit call in Capacitor's log)`);
   }
+  if (problems.length) return verdict(problems, '');
   // Two quick backs: one exit, and the second starts nothing.
   await cold(run);
   const of = await start(run, '2-double');
