@@ -12,7 +12,7 @@ import { parse } from 'yaml';
 import { chromiumPath } from '../../scripts/chromium.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
-import { readRules, type Rules } from './phone/activity.ts';
+import type { JavaFault } from './phone/java.ts';
 import { SimulatedPhone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
 import { readApp } from '../../scripts/device/app.ts';
@@ -72,16 +72,14 @@ function sdk(manifestPath = manifest) {
 const sdkHome = sdk();
 
 let browser: Browser;
-let rules: Promise<Rules>;
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  rules = readRules();
 });
 afterAll(() => browser?.close());
 
 /** Runs the check (its steps `only`, else all) against a new simulated phone. */
 async function check(options: Options & { only?: number[]; android?: string; signal?: AbortSignal } = {}, argv = ['--older', older, apk]) {
-  const phone = new SimulatedPhone(browser, options, rules);
+  const phone = new SimulatedPhone(browser, options);
   const lines: string[] = [];
   const out = mkdtempSync(join(scratch, 'out-'));
   const args = [...(options.only ?? []).flatMap((id) => ['--step', String(id)]), ...argv];
@@ -110,29 +108,33 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   const strayPermission = join(scratch, 'AndroidManifest.xml');
   writeFileSync(strayPermission, readFileSync(manifest, 'utf8').replace('<application', '<uses-permission android:name="android.permission.INTERNET" />\n    <application'));
 
+  /** A one-line fault in the app's Java, which the phone then runs. */
+  const java = (file: JavaFault['file'], find: string, replace: string) => ({ java: [{ file, find, replace }] });
+  const exitsWith1 = java('AppProcessPlugin.java', 'System.exit(call.getInt(STATUS, 0))', 'System.exit(1)');
+
   // Each row: the step, the fault it exists to catch, and what it must say.
   it.concurrent.each<[number, string, Faults & { android?: string; after?: number; olderApk?: string }, RegExp]>([
-    [1, 'a press made before the page listens is lost', { rules: { retain: false } }, /the page listened and never answered the press kept for it/],
-    [2, 'the exit has status 1', { rules: { exitStatus: 1 } }, /status 1, not 0/],
+    [1, 'a press made before the page listens is lost', java('AppProcessPlugin.java', 'new JSObject(), true)', 'new JSObject(), false)'), /the page listened and never answered the press kept for it/],
+    [2, 'the exit has status 1', exitsWith1, /status 1, not 0/],
     [2, 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
     [2, 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
-    [3, 'white status icons in dark mode', { rules: { barStyle: 'auto' } }, /no dark icons/],
-    [4, 'a title in the task switcher', { rules: { taskLabel: '栖禾达' } }, /label "栖禾达" .*expected label ""/],
+    [3, 'white status icons in dark mode: the bars follow the device', { systemBarsStyle: 'DEFAULT' }, /no dark icons/],
+    [4, 'a title in the task switcher', java('MainActivity.java', 'setLabel("")', 'setLabel("栖禾达")'), /label "栖禾达" .*expected label ""/],
     [5, 'a stray file in the data directory', { strayFile: 'shared_prefs/CapacitorStorage.xml' }, /not in allowed-files.txt: shared_prefs\/CapacitorStorage.xml/],
     [6, 'a requested permission', { android: sdk(strayPermission) }, /requests android.permission.INTERNET/],
     [7, 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],
-    [8, 'no notice without a WebView', { noNativeNotice: true }, /is in no TextView/],
-    [9, 'a lost renderer ends the process', { goneUnhandled: true }, /pid '\d+' became ''/],
-    [10, 'the font scale does not reach the page', { noTextZoom: true }, /the notice is '30' px at font scale 1.3/],
-    [11, 'no deadline for a press the page cannot answer', { rules: { exitDeadlineMs: Infinity } }, /still running 5 s after back/],
-    [12, 'a renderer lost again is recreated in a loop', { rules: { relostWindowMs: 0 } }, /is in no TextView|a WebView is on screen/],
-    [13, 'a relaunch in the background', { rules: { recreateWhileStopped: true } }, /the activity was created again in the background/],
+    [8, 'no notice without a WebView', java('MainActivity.java', 'if (bridge == null) {', 'if (bridge == null && false) {'), /is in no TextView/],
+    [9, 'a lost renderer ends the process', java('MainActivity.java', 'return true;', 'return false;'), /pid '\d+' became ''/],
+    [10, 'the font scale does not reach the page', java('MainActivity.java', 'bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));', ''), /the notice is '30' px at font scale 1.3/],
+    [11, 'no deadline for a press the page cannot answer', java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', ''), /still running 5 s after back/],
+    [12, 'a renderer lost again is recreated in a loop', java('MainActivity.java', 'RELOST_WINDOW_MS = 60_000', 'RELOST_WINDOW_MS = 0'), /is in no TextView|a WebView is on screen/],
+    [13, 'a relaunch in the background', java('MainActivity.java', 'isAtLeast(Lifecycle.State.RESUMED)', 'isAtLeast(Lifecycle.State.CREATED)'), /the activity was created again in the background/],
     [14, 'a crash recorded instead of an exit', { crashOnExit: true, after: 2 }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
     [15, 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     [15, 'the new version code is not installed', { staleVersionCode: true }, /dumpsys package shows version code 9999, not 10000/],
     [15, 'the updated build does not open on the notice', { updated: { page: (html) => html.replaceAll('岚悦行', '另一个') } }, /after the update: .*is not on screen/],
-    [15, 'back does not exit 0 after the update', { updated: { rules: { exitStatus: 1 } } }, /back: .*status 1, not 0/],
+    [15, 'back does not exit 0 after the update', { updated: exitsWith1 }, /back: .*status 1, not 0/],
     [15, 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
     [15, 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     [15, "Android takes the update from another key's older build", { accepts: 'another key', olderApk: olderOtherKey }, /the update: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
@@ -171,7 +173,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['throws', async () => Promise.reject(new Error('adb went quiet'))],
     ['answers a problem', async () => ({ problem: 'wrong', seen: '' })],
   ])('fails a step that %s', async (_, run) => {
-    const phone = new SimulatedPhone(browser, {}, rules);
+    const phone = new SimulatedPhone(browser, {});
     const lines: string[] = [];
     const table = [{ id: 1, proves: 'something', run }];
     const status = await main([apk], { connect: () => phone, env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')) }, print: (line) => lines.push(line), table });
@@ -188,7 +190,7 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
     ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
     ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
   ])('%s', async (_, startupMs, want, message) => {
-    const phone = new SimulatedPhone(browser, { faults: { startupMs } }, rules);
+    const phone = new SimulatedPhone(browser, { faults: { startupMs } });
     const lines: string[] = [];
     try {
       const status = await startup([apk, referenceApk], {
@@ -214,7 +216,7 @@ describe('a check that cannot start', () => {
     ['no older build for step 15', ['emulator-5554'], [apk], /^step 15 needs the older build: give it with --older, or leave the step out with --step/],
     ['no APK', ['emulator-5554'], [], /^usage:/],
   ])('says so with %s, exits 2, and changes nothing', async (_, devices, argv, message) => {
-    const phone = new SimulatedPhone(browser, { devices }, rules);
+    const phone = new SimulatedPhone(browser, { devices });
     const asked: string[][] = [];
     const lines: string[] = [];
     const status = await main(argv, {

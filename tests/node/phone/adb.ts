@@ -60,6 +60,12 @@ function logcat(phone: SimulatedPhone, args: string[]): string {
   return logcatBuffer(buffer, lines.filter((line) => (!pid || line.split(/\s+/)[2] === pid) && (!tag || line.split(/\s+/)[5] === `${tag}:`)));
 }
 
+/** A back press goes to the focused window: the app's while its activity is in front. */
+async function back(phone: SimulatedPhone) {
+  const process = phone.process?.alive ? phone.process : null;
+  if (process && !process.stopped) await phone.clock.track(process.run('back'));
+}
+
 async function shell(phone: SimulatedPhone, line: string): Promise<string | Buffer> {
   const process = phone.process?.alive ? phone.process : null;
   let m: RegExpExecArray | null;
@@ -67,7 +73,7 @@ async function shell(phone: SimulatedPhone, line: string): Promise<string | Buff
   if (line.startsWith(`am start -n ${app.component} `) && line.endsWith('input keyevent KEYCODE_BACK')) {
     // The check's early back, in one device shell: the press the moment the window has focus.
     await phone.launch(false);
-    await phone.process?.back();
+    await back(phone);
     return '';
   }
   if (line === `am start -W -n ${reference.component}`) {
@@ -87,7 +93,7 @@ async function shell(phone: SimulatedPhone, line: string): Promise<string | Buff
   if (line === `am force-stop ${app.packageName}`) {
     if (process) {
       phone.exits.unshift({ pid: process.pid, process: app.packageName, reason: '10 (USER REQUESTED)', status: 0, timestamp: phone.clock.stamp(true) });
-      phone.end(process);
+      await phone.end(process);
     }
     return '';
   }
@@ -102,17 +108,21 @@ async function shell(phone: SimulatedPhone, line: string): Promise<string | Buff
   if (line === `pidof ${app.packageName}`) return process ? `${process.pid}\n` : '';
   if (line === "date '+%Y-%m-%d %H:%M:%S'") return `${phone.clock.stamp(true).slice(0, 19)}\n`;
   if (line === 'input keyevent KEYCODE_BACK') {
-    await process?.back();
+    await back(phone);
     return '';
   }
   if (line === 'input keyevent KEYCODE_BACK KEYCODE_BACK') {
-    await process?.back();
+    await back(phone);
     await phone.clock.settle();
-    await phone.process?.back();
+    await back(phone);
     return '';
   }
   if (line === 'input keyevent KEYCODE_HOME') {
-    process?.stop();
+    // The launcher comes to the front: the activity is paused and stopped.
+    if (process && !process.stopped) {
+      process.stopped = true;
+      await phone.clock.track(process.run('stop'));
+    }
     return '';
   }
   if (line === 'uiautomator dump /sdcard/window.xml') {
