@@ -6,6 +6,7 @@ import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { afterAll } from 'vitest';
 import { java } from '../../android.ts';
 
 const run = promisify(execFile);
@@ -20,7 +21,8 @@ export interface JavaFault {
 }
 
 const scratch = mkdtempSync(join(tmpdir(), 'app-java-'));
-process.once('exit', () => rmSync(scratch, { recursive: true, force: true }));
+// Imported while a test file is collected, so the file's own suite removes what it compiled.
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 const builds = new Map<string, Promise<string>>();
 /** The stand-ins alone, compiled once: each build of the app compiles its two files against them. */
 let standInClasses: Promise<string> | undefined;

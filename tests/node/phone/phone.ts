@@ -10,8 +10,8 @@ import type { Adb, Result } from '../../../scripts/device/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
 import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
-import { readAndroidSide } from '../../page/stand-in.ts';
 import { ANDROID, elements, manifest } from '../../android.ts';
+import { readCapacitor } from '../../capacitor.ts';
 import { runAdb } from './adb.ts';
 import { Clock } from './clock.ts';
 import { DevTools } from './devtools.ts';
@@ -73,7 +73,7 @@ export interface Options {
 export class SimulatedPhone implements Adb {
   readonly clock = new Clock();
   faults: Faults;
-  readonly side = readAndroidSide();
+  readonly side = readCapacitor();
   readonly options: Options;
   private readonly browser: Browser;
   process: RunningApp | null = null;
