@@ -6,25 +6,14 @@
 // elapsedRealtime. The log holds each step (`> step`) and what followed. The deadline and the
 // window are the Java's own.
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
 import { readApp } from '../../scripts/device/app.ts';
-import { java } from '../android.ts';
+import { compiled } from './phone/java.ts';
 
 const run = promisify(execFile);
-const standIns = 'tests/jvm/stand-ins';
-const sources = [
-  ...(await readdir(standIns, { recursive: true })).filter((file) => file.endsWith('.java')).map((file) => join(standIns, file)),
-  `${java}/MainActivity.java`,
-  `${java}/AppProcessPlugin.java`,
-];
-const classes = await mkdtemp(join(tmpdir(), 'app-java-'));
-await run('javac', ['-Xlint:none', '-nowarn', '-d', classes, ...sources]);
-afterAll(() => rm(classes, { recursive: true, force: true }));
+const classes = await compiled();
 
 const { relostWindowMs: relostWindow, exitDeadlineMs: deadline } = readApp();
 

@@ -13,7 +13,7 @@ import { chromiumPath } from '../../scripts/chromium.ts';
 import { systemAdb, type Adb } from '../../scripts/device/adb.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
-import { readRules, type Rules } from './phone/activity.ts';
+import type { JavaFault } from './phone/java.ts';
 import { SimulatedPhone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
 import { readApp } from '../../scripts/device/app.ts';
@@ -84,10 +84,8 @@ const label = (name: string) => `${steps.findIndex((step) => step.name === name)
 const verdictOf = (lines: string[], name: string) => lines.find((line) => new RegExp(`^(PASS|FAIL) \\d+ ${name}:`).test(line));
 
 let browser: Browser;
-let rules: Promise<Rules>;
 beforeAll(async () => {
   browser = await chromium.launch({ executablePath: chromiumPath() });
-  rules = readRules();
 });
 afterAll(() => browser?.close());
 
@@ -101,7 +99,7 @@ interface Check extends Options {
 
 /** Runs the check (its steps `only`, else all) against a new simulated phone. */
 async function check(options: Check = {}, argv = ['--older', older, apk, release]) {
-  const phone = new SimulatedPhone(browser, options, rules);
+  const phone = new SimulatedPhone(browser, options);
   const lines: string[] = [];
   const out = mkdtempSync(join(scratch, 'out-'));
   const args = [...(options.only ?? []).flatMap((name) => ['--step', name]), ...argv];
@@ -142,36 +140,40 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   const strayRelease = releaseBuild(strayPermission);
   const brokenSdk = sdk(true);
 
+  /** A one-line fault in the app's Java, which the phone then runs. */
+  const java = (file: JavaFault['file'], find: string, replace: string) => ({ java: [{ file, find, replace }] });
+  const exitsWith1 = java('AppProcessPlugin.java', 'System.exit(call.getInt(STATUS, 0))', 'System.exit(1)');
+
   // Each row: the step, the fault it exists to catch, and what it must say.
   it.concurrent.each<[string, string, Faults & { android?: string; after?: string; olderApk?: string; releaseApk?: Promise<string> }, RegExp]>([
-    ['back-at-launch', 'a press made before the page listens is lost', { rules: { retain: false } }, /the page listened and never answered the press kept for it/],
+    ['back-at-launch', 'a press made before the page listens is lost', java('AppProcessPlugin.java', 'new JSObject(), true)', 'new JSObject(), false)'), /the page listened and never answered the press kept for it/],
     ["back-at-launch", "the app's window never takes input focus", { unfocusable: true }, /start 1: .*the window never took focus/],
     ['back-at-launch', 'the app starts again after it exits, and exits again', { relaunchAfterExit: 'exits' }, /start 1: 1000 ms after the exit: 2 exit records for the main process, expected 1/],
     ['notice', 'the app starts again after it exits', { relaunchAfterExit: 'stays' }, /start 1: the app started again after its exit: pid \d+/],
-    ['notice', 'the exit has status 1', { rules: { exitStatus: 1 } }, /status 1, not 0/],
+    ['notice', 'the exit has status 1', exitsWith1, /status 1, not 0/],
     ['notice', 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
     ['notice', 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
-    ['dark-mode', 'white status icons in dark mode', { rules: { barStyle: 'auto' } }, /no dark icons/],
-    ['task', 'a title in the task switcher', { rules: { taskLabel: '栖禾达' } }, /label "栖禾达" .*expected label ""/],
+    ['dark-mode', 'white status icons in dark mode: the bars follow the device', { systemBarsStyle: 'DEFAULT' }, /no dark icons/],
+    ['task', 'a title in the task switcher', java('MainActivity.java', 'setLabel("")', 'setLabel("栖禾达")'), /label "栖禾达" .*expected label ""/],
     ['files', 'a stray file in the data directory', { strayFile: 'shared_prefs/CapacitorStorage.xml' }, /not in allowed-files.txt: shared_prefs\/CapacitorStorage.xml/],
     ['files', 'the page keeps a cookie', { pageStores: 'cookie' }, /the page keeps 1 in cookies$/],
     ['files', 'the page keeps something in localStorage', { pageStores: 'localStorage' }, /the page keeps 1 in localStorage; not in allowed-files.txt: app_webview\/Default\/Local Storage\/leveldb\/000003.log$/],
     ['permissions', 'a requested permission in the release APK, not the debug one', { releaseApk: strayRelease }, /requests android.permission.INTERNET/],
     ['permissions', 'aapt2 cannot read the release APK', { android: brokenSdk }, /dump permissions: .*error: failed opening zip/],
     ['rotation', 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],
-    ['no-webview', 'no notice without a WebView', { noNativeNotice: true }, /is in no TextView/],
-    ['renderer-gone', 'a lost renderer ends the process', { goneUnhandled: true }, /pid '\d+' became ''/],
-    ['font-scale', 'the font scale does not reach the page', { noTextZoom: true }, /the notice is '30' px at font scale 1.3/],
-    ['unanswered', 'no deadline for a press the page cannot answer', { rules: { exitDeadlineMs: Infinity } }, /still running 3000 ms after back/],
-    ['unanswered', "the plugin ends the process before the Java's deadline", { rules: { exitDeadlineMs: 0 } }, /it ended \d+ ms after the press, before the plugin's 1000 ms deadline/],
-    ['relost', 'a renderer lost again is recreated in a loop', { rules: { relostWindowMs: 0 } }, /is in no TextView|a WebView is on screen/],
-    ['background', 'a relaunch in the background', { rules: { recreateWhileStopped: true } }, /the activity was created again in the background/],
+    ['no-webview', 'no notice without a WebView', java('MainActivity.java', 'if (bridge == null) {', 'if (bridge == null && false) {'), /is in no TextView/],
+    ['renderer-gone', 'a lost renderer ends the process', java('MainActivity.java', 'return true;', 'return false;'), /pid '\d+' became ''/],
+    ['font-scale', 'the font scale does not reach the page', java('MainActivity.java', 'bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));', ''), /the notice is '30' px at font scale 1.3/],
+    ['unanswered', 'no deadline for a press the page cannot answer', java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', ''), /still running 3000 ms after back/],
+    ['unanswered', "the plugin ends the process before the Java's deadline", java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', 'main.postDelayed(unanswered, 0);'), /it ended \d+ ms after the press, before the plugin's 1000 ms deadline/],
+    ['relost', 'a renderer lost again is recreated in a loop', java('MainActivity.java', 'RELOST_WINDOW_MS = 60_000', 'RELOST_WINDOW_MS = 0'), /is in no TextView|a WebView is on screen/],
+    ['background', 'a relaunch in the background', java('MainActivity.java', 'isAtLeast(Lifecycle.State.RESUMED)', 'isAtLeast(Lifecycle.State.CREATED)'), /the activity was created again in the background/],
     ['no-crash', 'a crash recorded instead of an exit', { crashOnExit: true, after: 'notice' }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
     ['update', 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     ['update', 'the new version code is not installed', { staleVersionCode: true }, /dumpsys package shows version code 9999, not 10000/],
     ['update', 'the updated build does not open on the notice', { updated: { page: (html) => html.replaceAll('岚悦行', '另一个') } }, /after the update: .*is not on screen/],
-    ['update', 'back does not exit 0 after the update', { updated: { rules: { exitStatus: 1 } } }, /back: .*status 1, not 0/],
+    ['update', 'back does not exit 0 after the update', { updated: exitsWith1 }, /back: .*status 1, not 0/],
     ['update', 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
     ['update', 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     ['update', "Android takes the update from another key's older build", { accepts: 'another key', olderApk: olderOtherKey }, /the update: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
@@ -260,7 +262,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['throws', async () => Promise.reject(new Error('adb went quiet'))],
     ['answers a problem', async () => ({ problem: 'wrong', seen: '' })],
   ])('fails a step that %s', async (_, run) => {
-    const phone = new SimulatedPhone(browser, {}, rules);
+    const phone = new SimulatedPhone(browser, {});
     const lines: string[] = [];
     const table = [{ name: 'something', proves: 'it holds', run }];
     const status = await main([apk], { connect: () => phone, env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')) }, print: (line) => lines.push(line), table });
@@ -277,7 +279,7 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
     ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
     ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
   ])('%s', async (_, startupMs, want, message) => {
-    const phone = new SimulatedPhone(browser, { faults: { startupMs } }, rules);
+    const phone = new SimulatedPhone(browser, { faults: { startupMs } });
     const lines: string[] = [];
     try {
       const status = await startup([apk, referenceApk], {
@@ -314,7 +316,7 @@ describe('a check that cannot start', { timeout: 30_000 }, () => {
     ['no APK', ['emulator-5554'], [], /^usage:/],
   ])('says so with %s, exits 2, and changes nothing', async (_, devices, given, message) => {
     const argv = await Promise.all(given);
-    const phone = new SimulatedPhone(browser, { devices }, rules);
+    const phone = new SimulatedPhone(browser, { devices });
     const asked: string[][] = [];
     const lines: string[] = [];
     const status = await main(argv, {

@@ -70,16 +70,19 @@ const DISPATCHING_TIMEOUT_MS = 5000;
 
 /**
  * A back key as InputDispatcher dispatches it (findFocusedWindowTargetsLocked): to the focused
- * window; with none but a focused app, held until the app's window takes focus, and dropped after
- * the dispatching timeout.
+ * window, the app's while its activity is in front; with none but a focused app, held until the
+ * app's window takes focus, and dropped after the dispatching timeout.
  */
 async function back(phone: SimulatedPhone) {
   const focus = phone.focus();
-  if (focus.window) return phone.process?.back();
   if (!focus.app) return;
-  const wait = phone.faults.unfocusable || phone.focusAt === null ? Infinity : phone.focusAt - phone.clock.now;
-  await phone.clock.sleep(Math.min(wait, DISPATCHING_TIMEOUT_MS));
-  if (wait <= DISPATCHING_TIMEOUT_MS) return phone.process?.back();
+  if (!focus.window) {
+    const wait = phone.faults.unfocusable || phone.focusAt === null ? Infinity : phone.focusAt - phone.clock.now;
+    await phone.sleep(Math.min(wait, DISPATCHING_TIMEOUT_MS));
+    if (wait > DISPATCHING_TIMEOUT_MS) return;
+  }
+  const process = phone.process?.alive ? phone.process : null;
+  if (process && !process.stopped) await phone.clock.track(process.run('back'));
 }
 
 /** `dumpsys window displays`: DisplayContent.dump's focus lines, as `grep` in a device shell reads them. */
@@ -132,7 +135,7 @@ async function shell(phone: SimulatedPhone, line: string): Promise<Answer> {
   if (line === `am force-stop ${app.packageName}`) {
     if (process) {
       phone.exits.unshift({ pid: process.pid, process: app.packageName, reason: '10 (USER REQUESTED)', status: 0, timestamp: phone.clock.stamp(true) });
-      phone.end(process);
+      await phone.end(process);
     }
     return '';
   }
@@ -157,7 +160,11 @@ async function shell(phone: SimulatedPhone, line: string): Promise<Answer> {
     return '';
   }
   if (line === 'input keyevent KEYCODE_HOME') {
-    process?.stop();
+    // The launcher comes to the front: the activity is paused and stopped.
+    if (process && !process.stopped) {
+      process.stopped = true;
+      await phone.clock.track(process.run('stop'));
+    }
     return '';
   }
   if (line === 'rm -f /sdcard/window.xml') {

@@ -44,6 +44,11 @@ export class Clock {
 
   /** The wall time now, as logcat or (with the year) dumpsys prints it. */
   stamp(withYear = false) {
-    return stamp(new Date(WALL + this.now - START), withYear);
+    return this.stampAt(this.now, withYear);
+  }
+
+  /** The wall time at `at` on this clock. */
+  stampAt(at: number, withYear = false) {
+    return stamp(new Date(WALL + at - START), withYear);
   }
 }

@@ -1,48 +1,52 @@
 // A simulated phone for the device check: it answers the adb commands the check sends (adb.ts) as
-// an API 35-37 emulator does, with a clock of its own that moves only when the check waits
-// (clock.ts). Its app is the built page in Debian's Chromium under Capacitor's own bridge script
-// (tab.ts), over the process of activity.ts, so what the check reads comes from what the page and
-// the Java's rules do. What it prints follows the platform's printers (formats.ts).
+// an API 35 emulator does, with a clock of its own that moves only when the check waits
+// (clock.ts). Its app is the app's own Java on a JVM over the stand-ins (running-app.ts), showing
+// the built page in Debian's Chromium under Capacitor's own bridge script (tab.ts), so what the
+// check reads comes from what the page and the Java do. What it prints follows the platform's
+// printers (formats.ts).
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 import type { Adb, Result } from '../../../scripts/device/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
+import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
-import { readAndroidSide } from '../../page/stand-in.ts';
-import { AppProcess, type Host, type Rules } from './activity.ts';
 import { ANDROID, elements, manifest } from '../../android.ts';
+import { readCapacitor } from '../../capacitor.ts';
 import { runAdb } from './adb.ts';
 import { Clock } from './clock.ts';
 import { DevTools } from './devtools.ts';
 import { activities, fullyDrawn, threadtime, windowDump, type DropBoxEntry, type ExitRecord, type WindowNode } from './formats.ts';
 import { install, type InstallFaults, type Installed } from './install.ts';
+import { compiled, type JavaFault } from './java.ts';
+import { JavaProcess } from './process.ts';
+import { RunningApp } from './running-app.ts';
 import { SCALE, WebViewTab } from './tab.ts';
 
 export const app = readApp();
+const { packageName } = app;
 const WIDTH = 360;
 const HEIGHT = 640;
 const STATUS_BAR_DP = 24;
 export const PROVIDER = 'com.google.android.webview';
+// The app's Java as it is, compiled while the check's fixtures are made.
+void compiled();
 /** The configuration changes MainActivity takes itself, as its manifest entry lists them. */
 const configChanges = elements(await manifest(), 'activity')[0].getAttributeNS(ANDROID, 'configChanges')!.split('|');
 
 /** What can go wrong in the app or the phone, each the fault of one step. */
 export interface Faults extends InstallFaults {
-  rules?: Partial<Rules>;
+  /** One-line faults in the app's Java, which the phone then runs. */
+  java?: JavaFault[];
+  /** The SystemBars style of the app's Capacitor config, in place of its own. */
+  systemBarsStyle?: string;
   /** HTML the page is served with in place of its own part. */
   page?: (html: string) => string;
   /** The process dies by a crash where it would exit. */
   crashOnExit?: boolean;
   /** A file the app writes into its data directory on its way out. */
   strayFile?: string;
-  /** Without a WebView, the activity shows nothing of its own. */
-  noNativeNotice?: boolean;
   /** The activity's configChanges, in place of the manifest's. */
   configChanges?: string[];
-  /** The WebView's text zoom does not follow the font scale. */
-  noTextZoom?: boolean;
-  /** A lost renderer is not handled: the platform ends the process. */
-  goneUnhandled?: boolean;
   /** The device goes away at this shell command. */
   goneAt?: RegExp;
   /** Milliseconds from a cold start to the app's notice on screen, and to the reference's first frame. */
@@ -82,12 +86,10 @@ export interface Options {
 export class SimulatedPhone implements Adb {
   readonly clock = new Clock();
   faults: Faults;
-  readonly side = readAndroidSide();
+  readonly side = readCapacitor();
   readonly options: Options;
   private readonly browser: Browser;
-  private readonly read: Promise<Rules>;
-  rules: Promise<Rules>;
-  process: AppProcess | null = null;
+  process: RunningApp | null = null;
   private nextPid = 4200;
   /** The installed packages, as the phone read each APK, and the version code dumpsys shows. */
   readonly packages = new Map<string, Installed>();
@@ -113,21 +115,27 @@ export class SimulatedPhone implements Adb {
   focusAt: number | null = null;
   /** The WebView update service's repair of no provider left, done once a boot. */
   providerRepaired = false;
+  private readonly relaunched = new WeakSet<RunningApp>();
+  private exitedOnce = false;
 
-  constructor(browser: Browser, options: Options = {}, rules: Promise<Rules>) {
+  private readonly apps: RunningApp[] = [];
+
+  constructor(browser: Browser, options: Options = {}) {
     this.browser = browser;
     this.options = options;
     this.faults = { ...options.faults };
-    this.read = rules;
-    this.rules = rules.then((read) => ({ ...read, ...this.faults.rules }));
   }
 
   now() {
     return this.clock.now;
   }
 
-  sleep(ms: number) {
-    return this.clock.sleep(ms);
+  /** The app's process waits with the phone: its messages fall due on the same clock. */
+  async sleep(ms: number) {
+    await this.clock.settle();
+    const app = this.process?.alive ? this.process : null;
+    if (app) await this.clock.track(app.wait(this.clock.now + ms));
+    await this.clock.sleep(ms);
   }
 
   run(args: string[]): Promise<Result> {
@@ -144,95 +152,97 @@ export class SimulatedPhone implements Adb {
     return threadtime(this.clock.stamp(), pid, pid, level, tag, message);
   }
 
-  private host(): Host {
-    return {
-      now: () => this.clock.now,
-      at: (at, run) => this.clock.at(at, run),
-      log: (pid, level, tag, message) => this.logs.push(this.line(pid, level, tag, message)),
-      event: (pid, tag, message) => this.events.push(this.line(pid, 'I', tag, message)),
-      openPage: async (process) => {
-        if (!this.providerEnabled) return null;
-        const tab = new WebViewTab(this, process);
-        await tab.open(this.browser);
-        // A renderer gone, by a crash over DevTools or else, is the activity's to handle.
-        if (this.faults.pageStores === 'localStorage') await tab.context.addInitScript(() => localStorage.setItem('seen', '1'));
-        if (this.faults.pageStores === 'cookie') await tab.context.addInitScript(() => (document.cookie = 'seen=1; max-age=86400'));
-        tab.page.on('crash', () => {
-          if (tab.destroyed) return;
-          this.idle = false;
-          if (this.faults.goneUnhandled) this.clock.track(this.crash(process));
-          else this.clock.track(process.renderProcessGone());
-        });
-        this.tabs.set(tab.id, tab);
-        return tab;
-      },
-      exited: (process, status) => {
-        if (this.faults.crashOnExit) return void this.clock.track(this.crash(process));
-        this.exits.unshift({ pid: process.pid, process: app.packageName, reason: '1 (EXIT_SELF)', status, timestamp: this.clock.stamp(true) });
-        this.end(process);
-        this.exitedOnce = true;
-        if (this.faults.relaunchAfterExit && !this.relaunched.has(process)) this.relaunch();
-      },
-    };
+  /** A new tab of the app's: a renderer gone, by a crash over DevTools or else, is the app's to hear of. */
+  opened(app: RunningApp, tab: WebViewTab) {
+    tab.page.on('crash', () => {
+      this.idle = false;
+      if (!tab.destroyed) this.clock.track(app.rendererGone(tab));
+    });
+    const stores = this.faults.pageStores;
+    if (stores) {
+      tab.page.once('load', () =>
+        this.clock.track(tab.page.evaluate((where) => (where === 'cookie' ? (document.cookie = 'seen=1; max-age=86400') : localStorage.setItem('seen', '1')), stores)),
+      );
+    }
+    this.tabs.set(tab.id, tab);
   }
 
-  private readonly relaunched = new WeakSet<AppProcess>();
-  private exitedOnce = false;
+  /** The process ended: by System.exit with its status, or killed by the WebView for a renderer it left unanswered. */
+  private async ended(app: RunningApp, status: number) {
+    if (app.killed) return;
+    const at = app.endedAt === null ? this.clock.stamp(true) : this.clock.stampAt(app.endedAt, true);
+    if (status === 137 || this.faults.crashOnExit) this.crash(app);
+    else this.exits.unshift({ pid: app.pid, process: packageName, reason: '1 (EXIT_SELF)', status, timestamp: at });
+    await this.end(app);
+    this.exitedOnce = true;
+    if (this.faults.relaunchAfterExit && !this.relaunched.has(app)) this.relaunch();
+  }
 
-  /** The fault's second start after an exit: a new process, which exits by itself soon after. */
+  /** The fault's second start after an exit: a new process, which exits by itself soon after, or stays. */
   private relaunch() {
     this.clock.at(this.clock.now + RELAUNCH_AFTER_EXIT_MS, async () => {
       await this.launch(true);
       const again = this.process;
       if (!again) return;
       this.relaunched.add(again);
-      if (this.faults.relaunchAfterExit === 'exits') this.clock.at(this.clock.now + RELAUNCH_AFTER_EXIT_MS, () => again.exit(0));
+      if (this.faults.relaunchAfterExit !== 'exits') return;
+      this.clock.at(this.clock.now + RELAUNCH_AFTER_EXIT_MS, async () => {
+        this.exits.unshift({ pid: again.pid, process: packageName, reason: '1 (EXIT_SELF)', status: 0, timestamp: this.clock.stamp(true) });
+        await this.end(again);
+      });
     });
   }
 
-  /** What the window manager has in focus: the app once its activity is on top, its window once that has taken focus. */
+  /** What the window manager has in focus: the app once its activity is in front, its window once that has taken focus. */
   focus() {
-    const started = this.process?.alive === true && this.process.started && this.focusAt !== null;
-    return { app: started, window: started && !this.faults.unfocusable && this.clock.now >= this.focusAt! };
+    const front = this.process?.alive === true && !this.process.stopped && this.focusAt !== null;
+    return { app: front, window: front && !this.faults.unfocusable && this.clock.now >= this.focusAt! };
   }
 
-  end(process: AppProcess) {
-    process.alive = false;
-    if (this.process === process) {
+  /** The phone ends the process (a force stop, an update of the app), or clears up after one that ended. */
+  async end(app: RunningApp) {
+    app.killed = true;
+    if (this.process === app) {
       this.process = null;
       this.focusAt = null;
     }
-    const tab = process.webView as WebViewTab | null;
-    if (tab) this.clock.track(tab.destroy());
+    await app.java.kill();
+    await app.close();
   }
 
   /** The process ends as AndroidRuntime ends a crashed one: a crash report, a crash log line, an exit record. */
-  private async crash(process: AppProcess) {
-    this.exits.unshift({ pid: process.pid, process: app.packageName, reason: '4 (APP CRASH(EXCEPTION))', status: 0, timestamp: this.clock.stamp(true) });
-    this.crashes.push(this.line(process.pid, 'E', 'AndroidRuntime', `Process: ${app.packageName}, PID: ${process.pid}`));
-    this.dropBox.push({ date: this.clock.stamp(true).slice(0, 19), tag: 'data_app_crash', text: `Process: ${app.packageName}\nPID: ${process.pid}\n` });
-    this.end(process);
+  private crash(app: RunningApp) {
+    this.exits.unshift({ pid: app.pid, process: packageName, reason: '4 (APP CRASH(EXCEPTION))', status: 0, timestamp: this.clock.stamp(true) });
+    this.crashes.push(this.line(app.pid, 'E', 'AndroidRuntime', `Process: ${packageName}, PID: ${app.pid}`));
+    this.dropBox.push({ date: this.clock.stamp(true).slice(0, 19), tag: 'data_app_crash', text: `Process: ${packageName}\nPID: ${app.pid}\n` });
   }
 
-  /** Starts the activity; a cold start makes the process and loads the page. */
+  /** Starts the activity; a cold start makes the process, and waits for the page when asked to. */
   async launch(wait: boolean) {
-    const rules = await this.rules;
     this.idle = false;
     if (this.process?.alive) {
-      this.process.start();
       this.focusAt ??= this.clock.now;
+      if (this.process.stopped) {
+        this.process.stopped = false;
+        await this.clock.track(this.process.run('resume'));
+      }
       return 'HOT';
     }
+    const classes = await compiled(this.faults.java);
+    const properties = {
+      sdk: 35,
+      night: this.night,
+      'systemBars.style': this.faults.systemBarsStyle ?? (config.plugins?.SystemBars as { style?: string } | undefined)?.style ?? 'DEFAULT',
+      webview: this.providerEnabled ? 'installed' : 'missing',
+      'color.primary': `ff${app.primary.slice(1).toLowerCase()}`,
+    };
     this.focusAt = this.clock.now + FOCUS_MS;
-    const process = new AppProcess(this.host(), rules, this.nextPid++);
-    this.process = process;
+    const running = new RunningApp(this, this.browser, new JavaProcess({ classes, pid: this.nextPid++, uptime: this.clock.now, properties }));
+    this.process = running;
+    this.apps.push(running);
     this.everStarted = true;
-    const created = this.clock.track(
-      (async () => {
-        await process.create();
-        if (!process.webView && this.faults.noNativeNotice) process.view = 'none';
-      })(),
-    );
+    void running.java.ended.then((status) => this.clock.track(this.ended(running, status)));
+    const created = this.clock.track(running.run('launch'));
     if (wait) await created;
     return 'COLD';
   }
@@ -241,11 +251,8 @@ export class SimulatedPhone implements Adb {
   install(file: string) {
     return install(this.packages, file, () => this.faults, (applicationId) => {
       if (applicationId !== app.packageName) return;
-      if (this.process) this.end(this.process);
-      if (this.faults.updated) {
-        this.faults = { ...this.faults, ...this.faults.updated, updated: undefined };
-        this.rules = this.read.then((read) => ({ ...read, ...this.faults.rules }));
-      }
+      if (this.process) void this.clock.track(this.end(this.process));
+      if (this.faults.updated) this.faults = { ...this.faults, ...this.faults.updated, updated: undefined };
     });
   }
 
@@ -254,33 +261,30 @@ export class SimulatedPhone implements Adb {
     this.logs.push(this.line(612, 'I', 'ActivityTaskManager', fullyDrawn(component, ms)));
   }
 
-  async configurationChanged(process: AppProcess | null, before: { width: number }, scale: string | undefined) {
+  async configurationChanged(process: RunningApp | null, before: { width: number }, scale: string | undefined) {
     const rotated = this.viewport().width !== before.width;
     const rescaled = this.settings.get('font_scale') !== scale;
     if (!process || (!rotated && !rescaled)) return;
-    const tab = process.webView as WebViewTab | null;
-    if (rotated) await tab?.page.setViewportSize(this.viewport());
+    if (rotated) await process.webView?.page.setViewportSize(this.viewport());
     // What the activity handles itself, from the manifest; for anything else the platform relaunches it.
     const handled = this.faults.configChanges ?? configChanges;
     const needed = [...(rotated ? ['orientation', 'screenSize'] : []), ...(rescaled ? ['fontScale'] : [])];
     if (!needed.every((change) => handled.includes(change))) {
-      // Not in configChanges: the platform relaunches the activity, with a new WebView.
       this.events.push(this.line(process.pid, 'I', 'wm_relaunch_resume_activity', `[0,${process.record},${app.component},0]`));
-      await tab?.destroy();
-      await process.create();
+      await process.run('relaunch');
       return;
     }
-    if (rescaled) await process.configurationChanged(Number(this.settings.get('font_scale') ?? 1));
+    await process.run(`font:${Number(this.settings.get('font_scale') ?? 1)}`);
   }
 
   /** The window as uiautomator dumps it: the page's heading where the WebView shows it, from its real box; the layout's TextView for the native notice. */
-  async windowDump(process: AppProcess | null): Promise<string> {
+  async windowDump(process: RunningApp | null): Promise<string> {
     const { width, height } = this.viewport();
     const screen: WindowNode['bounds'] = [0, 0, width * SCALE, height * SCALE];
     const node = (className: string, bounds: WindowNode['bounds'], more: Partial<WindowNode> = {}): WindowNode => ({ className, packageName: app.packageName, bounds, ...more });
     const children: WindowNode[] = [];
     if (process?.view === 'page' && process.webView) {
-      const tab = process.webView as WebViewTab;
+      const tab = process.webView;
       const heading = await tab.page
         .evaluate(() => {
           const h1 = document.querySelector('h1');
@@ -291,22 +295,23 @@ export class SimulatedPhone implements Adb {
       const title = await tab.page.title().catch(() => '');
       const inner = heading ? [node('android.widget.TextView', heading.box.map((v) => Math.round(v * SCALE)) as WindowNode['bounds'], { text: heading.text })] : [];
       children.push(node('android.webkit.WebView', screen, { contentDesc: title, children: inner }));
-    } else if (process?.view === 'notice') {
+    } else if (process?.view === 'notice' || process?.view === 'no-webview') {
+      // The layout's TextView: the app's notice, or Capacitor's no_webview text.
       const [w, h] = [width * SCALE, height * SCALE];
-      children.push(node('android.widget.TextView', [Math.round(w * 0.07), Math.round(h * 0.44), Math.round(w * 0.93), Math.round(h * 0.56)], { text: notice }));
+      const text = process.view === 'notice' ? notice : 'This app requires a WebView to work';
+      children.push(node('android.widget.TextView', [Math.round(w * 0.07), Math.round(h * 0.44), Math.round(w * 0.93), Math.round(h * 0.56)], { text }));
     }
     return windowDump(width > height ? 1 : 0, node('android.widget.FrameLayout', screen, { resourceId: 'android:id/content', children }));
   }
 
   /** The page as Chromium draws it, or the canvas, under a status bar whose icons the bar style and night mode choose. */
-  async screenshot(process: AppProcess | null): Promise<Buffer> {
-    const tab = process?.view === 'page' ? (process.webView as WebViewTab | null) : null;
+  async screenshot(process: RunningApp | null): Promise<Buffer> {
+    const tab = process?.view === 'page' ? process.webView : null;
     const { width, height } = this.viewport();
     const png = tab ? PNG.sync.read(await tab.page.screenshot()) : new PNG({ width: width * SCALE, height: height * SCALE, fill: true });
     if (!tab) png.data.fill(255);
-    const style = (await this.rules).barStyle;
-    // SystemBarStyle.light keeps dark icons; auto follows the device; dark has light ones.
-    const darkIcons = style === 'light' || (style === 'auto' && this.night !== 'yes');
+    // The icons as the app's window last set them; none are drawn before it has any.
+    const darkIcons = process?.bars.includes('dark status icons') ?? this.night !== 'yes';
     const ink = darkIcons ? 31 : 250;
     const bar = STATUS_BAR_DP * SCALE;
     // The clock at the left, three icons at the right, each an icon's size, in the bar's middle.
@@ -318,11 +323,9 @@ export class SimulatedPhone implements Adb {
   }
 
   /** The activity stack: the app's task once it has started, its record gone with its process. */
-  async activities(process: AppProcess | null) {
+  async activities(process: RunningApp | null) {
     if (!this.everStarted) return activities([]);
-    const primaryColor = `ff${app.primary.slice(1).toLowerCase()}`;
-    const label = (await this.rules).taskLabel;
-    const activity = { record: process?.record ?? 'dead', component: app.component, packageName: app.packageName, description: { label, primaryColor } };
+    const activity = { record: process?.record ?? 'dead', component: app.component, packageName: app.packageName, description: process?.task ?? null };
     return activities([{ hash: '3f2a1b0', id: 12, type: 'standard', origin: `A=10150:${app.packageName}`, visible: true, activity }]);
   }
 
@@ -337,19 +340,23 @@ export class SimulatedPhone implements Adb {
     if (!this.everStarted) return '.\n';
     const files = ['./shared_prefs/CapWebViewSettings.xml', './shared_prefs/WebViewChromiumPrefs.xml', './app_webview/variations_seed_new', './app_webview/Default/Cookies'];
     if (this.faults.strayFile && this.exitedOnce) files.push(`./${this.faults.strayFile}`);
-    if (this.faults.pageStores === 'localStorage') dirs.push('./app_webview/Default/Local Storage', './app_webview/Default/Local Storage/leveldb');
-    if (this.faults.pageStores === 'localStorage') files.push('./app_webview/Default/Local Storage/leveldb/000003.log');
+    if (this.faults.pageStores === 'localStorage') {
+      dirs.push('./app_webview/Default/Local Storage', './app_webview/Default/Local Storage/leveldb');
+      files.push('./app_webview/Default/Local Storage/leveldb/000003.log');
+    }
     return `${(directories ? dirs : [...dirs, ...files]).join('\n')}\n`;
   }
 
   private currentTab(): WebViewTab | null {
     const process = this.process?.alive ? this.process : null;
-    const tab = process?.webView as WebViewTab | null;
+    const tab = process?.webView;
     return process && this.forwarded === process.pid && tab && !tab.destroyed ? tab : null;
   }
 
   async close() {
     this.devTools.close();
+    for (const running of this.apps) await running.java.kill();
+    await this.clock.settle();
     for (const tab of this.tabs.values()) await tab.destroy();
   }
 }

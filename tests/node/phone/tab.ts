@@ -4,9 +4,9 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import config from '../../../capacitor.config.ts';
-import { capacitorScript } from '../../page/stand-in.ts';
-import type { AppProcess, WebView } from './activity.ts';
+import { capacitorScript } from '../../capacitor.ts';
 import type { SimulatedPhone } from './phone.ts';
+import type { RunningApp } from './running-app.ts';
 
 export const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 /** xhdpi: 2 px a dp. */
@@ -15,7 +15,7 @@ export const SCALE = DENSITY / 160;
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.svg': 'image/svg+xml', '.json': 'application/json', '.woff2': 'font/woff2' };
 
-export class WebViewTab implements WebView {
+export class WebViewTab {
   readonly id = crypto.randomUUID().replace(/-/g, '').slice(0, 32).toUpperCase();
   hung = false;
   destroyed = false;
@@ -23,11 +23,11 @@ export class WebViewTab implements WebView {
   cdp!: CDPSession;
   context!: BrowserContext;
   private readonly phone: SimulatedPhone;
-  private readonly process: AppProcess;
+  private readonly app: RunningApp;
 
-  constructor(phone: SimulatedPhone, process: AppProcess) {
+  constructor(phone: SimulatedPhone, app: RunningApp) {
     this.phone = phone;
-    this.process = process;
+    this.app = app;
   }
 
   async open(browser: Browser) {
@@ -56,27 +56,28 @@ export class WebViewTab implements WebView {
     await this.take();
   }
 
-  /** Hands what the page posted to the native side. */
+  /** Hands what the page posted to androidBridge to the app's process, as MessageHandler.postMessage receives it. */
   async take() {
     if (this.hung || this.destroyed) return;
     const posted = await this.page.evaluate(() => (window as unknown as { posted: string[] }).posted.splice(0)).catch(() => []);
-    for (const message of posted) await this.process.fromPage(JSON.parse(message));
+    for (const message of posted) await this.app.post(message);
   }
 
-  async deliver(callbackId: string) {
+  /** What the bridge sends the page (its reply proxy's message), and what the page posts in return. */
+  async deliver(message: string) {
     if (this.hung || this.destroyed) return;
-    const reply = { callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} };
     await this.page
       .evaluate((data) => {
         (window as unknown as { androidBridge: { onmessage(event: { data: string }): void } }).androidBridge.onmessage({ data });
         return new Promise((resolve) => setTimeout(resolve));
-      }, JSON.stringify(reply))
+      }, message)
       .catch(() => undefined);
     await this.take();
   }
 
+  /** WebSettings.setTextZoom on the page already drawn. */
   async textZoom(percent: number) {
-    if (this.phone.faults.noTextZoom || this.destroyed) return;
+    if (this.destroyed) return;
     // As Blink's text zoom: every font size of the page's own style, times the zoom.
     await this.page.evaluate((zoom) => {
       const elements = [...document.querySelectorAll<HTMLElement>('body, body *')];

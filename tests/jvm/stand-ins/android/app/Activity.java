@@ -87,7 +87,9 @@ public class Activity extends Context {
     }
 
 
-    public void setTaskDescription(ActivityManager.TaskDescription taskDescription) {}
+    public void setTaskDescription(ActivityManager.TaskDescription taskDescription) {
+        ActivityThread.current.taskDescription(taskDescription);
+    }
 
     public void reportFullyDrawn() {
         ActivityThread.current.reportFullyDrawn(!reportedFullyDrawn);

@@ -29,7 +29,11 @@ import java.util.Map;
  * the run. What the app does is printed, one line each.
  *
  * usage: java android.app.ActivityThread ACTIVITY_CLASS STEP...   (system properties: phone.sdk,
- * phone.webview=missing, phone.fullyDrawn=refused, phone.night=yes, phone.systemBars.style)
+ * phone.webview=missing, phone.fullyDrawn=refused, phone.night=yes, phone.systemBars.style,
+ * phone.uptime). With the single step "-", the steps come from standard input, one a line, each
+ * answered by its lines and then "~ NOW NEXT" (uptimeMillis, and when the next message falls due,
+ * -1 for none): so the simulated phone runs the app, its page in Chromium (phone.page=chromium)
+ * and its log kept (phone.logcat=true).
  */
 public final class ActivityThread {
     enum State { NONE, ON_CREATE, ON_START, ON_RESUME, ON_PAUSE, ON_STOP, ON_DESTROY }
@@ -54,6 +58,8 @@ public final class ActivityThread {
     private final List<Runnable> plugins = new ArrayList<>();
     private final Map<String, int[]> shownPadding = new HashMap<>();
     private String shownBars;
+    /** Activities created in this process, which name each ActivityRecord. */
+    private int created;
 
     private ActivityThread(Class<? extends Activity> activityClass) {
         this.activityClass = activityClass;
@@ -69,7 +75,15 @@ public final class ActivityThread {
             log("exit at " + SystemClock.uptimeMillis() + ", " + Looper.getMainLooper().pending() + " pending");
             System.out.flush();
         }));
-        for (int i = 1; i < args.length; i++) current.step(args[i]);
+        if (args.length == 2 && args[1].equals("-")) {
+            java.io.BufferedReader in = new java.io.BufferedReader(new java.io.InputStreamReader(System.in, java.nio.charset.StandardCharsets.UTF_8));
+            for (String line; (line = in.readLine()) != null; ) {
+                current.step(line);
+                log("~ " + SystemClock.uptimeMillis() + " " + Looper.getMainLooper().nextDue());
+                System.out.flush();
+            }
+        }
+        for (int i = 1; i < args.length && !args[i].equals("-"); i++) current.step(args[i]);
         log("running at " + SystemClock.uptimeMillis());
         System.out.flush();
         // A run that the app did not end: a status System.exit is never given here.
@@ -79,6 +93,7 @@ public final class ActivityThread {
     private void step(String step) {
         log("> " + step);
         String[] parts = step.split(":");
+        String argument = step.substring(step.indexOf(':') + 1);
         Runnable message = switch (parts[0]) {
             case "launch" -> () -> launch(null, State.ON_RESUME);
             // A new process for an activity the system kept after it killed the last one in the
@@ -94,6 +109,11 @@ public final class ActivityThread {
             case "draw" -> () -> page().committed();
             case "listen" -> () -> runOnPlugins(() -> page().listen("backRequest"));
             case "exit" -> () -> runOnPlugins(() -> page().exit(parts.length > 1 ? Integer.valueOf(parts[1]) : null));
+            // What the page in Chromium posted to androidBridge, on the WebView's thread.
+            case "post" -> () -> page().post(argument);
+            // A configuration change that the manifest's configChanges do not name: the system
+            // relaunches the activity (ActivityRelaunchItem), whatever handleRelaunchActivityLocally would allow.
+            case "relaunch" -> () -> relaunch();
             case "wait", "sleep" -> null;
             default -> throw new IllegalArgumentException("no such step: " + step);
         };
@@ -167,6 +187,7 @@ public final class ActivityThread {
             shownBars = null;
         }
         activity.window = window;
+        if (Boolean.getBoolean("phone.logcat")) log("event wm_on_create_called " + ++created);
         activity.perform("onCreate", () -> activity.onCreate(savedInstanceState));
         activity.lifecycleEvent("ON_CREATE");
         state = State.ON_CREATE;
@@ -295,6 +316,10 @@ public final class ActivityThread {
         throw new IllegalArgumentException("no such layout: " + layout);
     }
 
+    void taskDescription(ActivityManager.TaskDescription description) {
+        if (Boolean.getBoolean("phone.logcat")) log("task label=" + (description.label == null ? "null" : "\"" + description.label + "\"") + String.format(" primaryColor=%08x", description.primaryColor));
+    }
+
     void reportFullyDrawn(boolean first) {
         if ("refused".equals(System.getProperty("phone.fullyDrawn"))) throw new SecurityException("Permission Denial: INTERACT_ACROSS_USERS");
         if (first) log("reported fully drawn");
@@ -324,6 +349,11 @@ public final class ActivityThread {
                 return;
             }
         }
+        relaunch();
+    }
+
+    private void relaunch() {
+        if (state == State.NONE || state == State.ON_DESTROY) throw new IllegalStateException("a relaunch with no activity");
         State was = state;
         log("relaunch");
         if (was == State.ON_RESUME) pause();

@@ -37,6 +37,11 @@ public final class Looper {
         return queue.size();
     }
 
+    /** When the next message falls due on uptimeMillis, or -1 when none waits. */
+    public long nextDue() {
+        return queue.isEmpty() ? -1 : queue.get(0).when();
+    }
+
     /** Runs every message due by `until` on uptimeMillis, the clocks set to each one's time, and leaves them at `until`. */
     public void advance(long until, Runnable afterEach) {
         while (!queue.isEmpty() && queue.get(0).when() <= until) {

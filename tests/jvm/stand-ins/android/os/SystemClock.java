@@ -6,8 +6,8 @@ package android.os;
  * since it booted, shows them apart from the start.
  */
 public final class SystemClock {
-    static long uptime;
-    static long realtime = 3_600_000;
+    static long uptime = Long.getLong("phone.uptime", 0);
+    static long realtime = uptime + 3_600_000;
 
     public static long uptimeMillis() {
         return uptime;

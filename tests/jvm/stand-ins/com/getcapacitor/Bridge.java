@@ -105,38 +105,78 @@ public class Bridge {
         }
     }
 
-    /** What the page does through Capacitor's native bridge. */
+    private final Page page = new Page();
+
+    /** What the page does through Capacitor's native bridge, and what reaches it. */
     public Page page() {
-        return new Page();
+        return page;
+    }
+
+    /**
+     * Bridge.callPluginMethod: logged, then the plugin's @PluginMethod on the plugin thread; an
+     * unknown plugin's call fails back to the page.
+     */
+    void callPluginMethod(String pluginId, String methodName, PluginCall call) {
+        Plugin plugin = plugins.get(pluginId);
+        if (plugin == null) {
+            Logger.error(Logger.LOG_TAG_CORE, "unable to find plugin : " + pluginId);
+            page.receive(call, new JSObject().put("save", false).put("callbackId", call.getCallbackId()).put("pluginId", pluginId).put("methodName", methodName).put("success", false));
+            return;
+        }
+        Logger.verbose("callback: " + call.getCallbackId() + ", pluginId: " + pluginId + ", methodName: " + methodName + ", methodData: " + call.getData());
+        execute(() -> {
+            try {
+                Method method = plugin.getClass().getMethod(methodName, PluginCall.class);
+                if (method.getAnnotation(PluginMethod.class) == null) throw new IllegalStateException(methodName + " is no plugin method");
+                method.invoke(plugin, call);
+            } catch (java.lang.reflect.InvocationTargetException e) {
+                throw new IllegalStateException(e.getCause());
+            } catch (ReflectiveOperationException e) {
+                throw new IllegalStateException(e);
+            }
+        });
     }
 
     public final class Page {
+        private int nextCallback;
+
         public void committed() {
             for (WebViewListener listener : webViewListeners) listener.onPageCommitVisible(webView, "https://page.invalid/");
         }
 
-        /** Plugins.AppProcess.addListener(event): the call on the plugin thread. */
-        public void listen(String event) {
-            plugin().addListener(new PluginCall(event, new JSObject().put("eventName", event)));
+        /** MessageHandler.postMessage: a call of the page, as native-bridge.js posts it. */
+        public void post(String json) {
+            JSObject posted = new JSObject(json);
+            String type = posted.getString("type");
+            if (type != null && !type.equals("message")) return;
+            String callbackId = posted.getString("callbackId");
+            String pluginId = posted.getString("pluginId");
+            String methodName = posted.getString("methodName");
+            JSObject options = posted.getJSObject("options");
+            Logger.verbose(Logger.tags("Plugin"), "To native (Capacitor plugin): callbackId: " + callbackId + ", pluginId: " + pluginId + ", methodName: " + methodName);
+            callPluginMethod(pluginId, methodName, new PluginCall(Bridge.this, pluginId, callbackId, methodName, options == null ? new JSObject() : options));
         }
 
-        /** Plugins.AppProcess.exit({ status }), as the bridge calls a @PluginMethod. */
+        /** A scenario's page: Plugins.AppProcess.addListener(event), as native-bridge.js posts it. */
+        public void listen(String event) {
+            post(new JSObject().put("callbackId", String.valueOf(++nextCallback)).put("pluginId", "AppProcess").put("methodName", "addListener").put("options", new JSObject().put("eventName", event)).toString());
+        }
+
+        /** A scenario's page: Plugins.AppProcess.exit({ status }). */
         public void exit(Integer status) {
             JSObject options = new JSObject();
             if (status != null) options.put("status", status);
-            try {
-                Method exit = plugin().getClass().getMethod("exit", PluginCall.class);
-                if (exit.getAnnotation(PluginMethod.class) == null) throw new IllegalStateException("exit is no plugin method");
-                exit.invoke(plugin(), new PluginCall("exit", options));
-            } catch (ReflectiveOperationException e) {
-                throw new IllegalStateException(e);
-            }
+            post(new JSObject().put("callbackId", String.valueOf(++nextCallback)).put("pluginId", "AppProcess").put("methodName", "exit").put("options", options).toString());
         }
 
-        private Plugin plugin() {
-            Plugin plugin = plugins.get("AppProcess");
-            if (plugin == null) throw new IllegalStateException("the page finds no AppProcess plugin");
-            return plugin;
+        /**
+         * MessageHandler.sendResponseMessage's message to the page: to Chromium (phone.page=chromium)
+         * as the JSON that the page's androidBridge.onmessage receives, else a line for the scenario.
+         */
+        void receive(PluginCall call, JSObject response) {
+            if (webView.isDestroyed()) return;
+            if ("chromium".equals(System.getProperty("phone.page"))) ActivityThread.log("js " + webView.name() + " " + response);
+            else ActivityThread.log("the page hears " + (call.getString("eventName") != null ? call.getString("eventName") : call.getMethodName()));
         }
     }
 
