@@ -168,6 +168,12 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['unanswered', 'no deadline for a press the page cannot answer', java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', ''), /still running 3000 ms after back/],
     ['unanswered', "the plugin ends the process before the Java's deadline", java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', 'main.postDelayed(unanswered, 0);'), /it ended \d+ ms after the press, before the plugin's 1000 ms deadline/],
     ['relost', 'a renderer lost again is recreated in a loop', java('MainActivity.java', 'RELOST_WINDOW_MS = 60_000', 'RELOST_WINDOW_MS = 0'), /is in no TextView|a WebView is on screen/],
+    [
+      'relost',
+      'the native notice replaced by a new page a little later',
+      java('MainActivity.java', 'showNativeNotice();', 'showNativeNotice(); new android.os.Handler(android.os.Looper.getMainLooper()).postDelayed(MainActivity.this::recreateWithNewPage, 2000);'),
+      /3 s later: .*a WebView is on screen/,
+    ],
     ['background', 'a relaunch in the background', java('MainActivity.java', 'isAtLeast(Lifecycle.State.RESUMED)', 'isAtLeast(Lifecycle.State.CREATED)'), /the activity was created again in the background/],
     ['no-crash', 'a crash recorded instead of an exit', { crashOnExit: true, after: 'notice' }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
     ['update', 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
