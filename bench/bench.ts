@@ -7,16 +7,18 @@ import { pairsOf, parseOptions, usage, type Options } from './sampling.ts';
 import { kib } from '../scripts/size.ts';
 import { run, type Run } from './starts.ts';
 import { spread } from './stats.ts';
-import { exitStatus, open, ratios, type Result } from './targets.ts';
+import { exitStatus, open, paths, ratios, type Pair, type Path, type Result } from './targets.ts';
 
 const interval = ({ low, high }: Result) => (low === null || high === null ? `unbounded under ${leastPairs} pairs` : `${low.toFixed(2)}–${high.toFixed(2)}`);
 
 const figureOf = ({ kind, median, limit }: Result) =>
   ({ ratio: median.toFixed(2), count: `${median} (static ${limit})`, ms: `${median.toFixed(1)} ms at most`, bytes: kib(median) })[kind];
 
+const labelOf = (r: Result) => `${r.path ? `${r.path}: ` : ''}${r.target}`;
+
 function progress(options: Options, pairs: number, results: Result[]) {
   if (!process.stderr.isTTY) return;
-  const still = open(results).map((r) => `${r.id}${pairs < leastPairs ? '' : ` ${interval(r)}`}`);
+  const still = open(results).map((r) => `${r.path} ${r.id}${pairs < leastPairs ? '' : ` ${interval(r)}`}`);
   const line = `${pairsOf(pairs)} (${options.runs}–${options.maxRuns}); open: ${still.join(', ') || 'none'}`;
   process.stderr.write(`\r\x1b[K${line.slice(0, process.stderr.columns || undefined)}`);
 }
@@ -30,13 +32,15 @@ async function bench(options: Options) {
   }
 }
 
-function print(options: Options, { pairs, results, bytes, ended, reason }: Run) {
-  const [one, other] = options.against ? ['built', 'against'] : ['app', 'static'];
-  const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
+const names = ['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const;
+const units: Record<string, string> = { heap: 'KiB', layouts: 'count', styleRecalcs: 'count' };
+
+/** Each figure of one path's starts: each page's spread, and the app's ratios to the others. */
+function figuresOf(options: Options, pairs: Pair[]) {
   // What a figure of the app is taken over on `page`: what its target names, else the same figure.
   const of = (name: Figure, page: 'static' | 'minimal') =>
     options.against ? name : (ratioTargets.find((t) => t.figure === name && t.page === page)?.of ?? name);
-  const figures = (['firstPaint', 'noticeShown', 'backReady', 'taskTime', 'heap', 'idleScript', 'layouts', 'styleRecalcs'] as const).map((name) => ({
+  return names.map((name) => ({
     name,
     unit: units[name] ?? 'ms',
     // At least one pair, so no figure is empty.
@@ -48,25 +52,32 @@ function print(options: Options, { pairs, results, bytes, ended, reason }: Run) 
       minimalRatio: spread(ratios(pairs, name, of(name, 'minimal'), 'minimal'))!,
     }),
   }));
+}
+
+function print(options: Options, { pairs, results, bytes, ended, reason }: Run) {
+  const [one, other] = options.against ? ['built', 'against'] : ['app', 'static'];
+  const figures = Object.fromEntries(paths.map((path) => [path, figuresOf(options, pairs[path])]));
 
   if (options.format === 'json') {
     const judged = options.against ? { against: options.against, comparisons: results } : { targets: results };
-    console.log(JSON.stringify({ pairs: pairs.length, stopped: reason, figures, bytes, ...judged, samples: pairs }, null, 2));
+    const sets = pairs.web.length;
+    console.log(JSON.stringify({ pairs: sets, stopped: reason, figures, bytes, ...judged, samples: pairs }, null, 2));
     return;
   }
   const range = ({ median, min, max }: { median: number; min: number; max: number }) =>
     Number.isNaN(median) ? 'n/a' : min === max ? median.toFixed(1) : `${median.toFixed(1)} (${min.toFixed(1)}–${max.toFixed(1)})`;
   const ratio = ({ median }: { median: number }) => (Number.isNaN(median) ? 'n/a' : median.toFixed(2));
-  const figureRows = figures.map((f) => ({
-    figure: `${f.name} (${f.unit})`,
-    [one]: range(f.app),
-    [other]: range(f.reference),
-    ...(f.minimal && { minimal: range(f.minimal) }),
-    [f.minimal ? `÷ ${other}` : 'ratio']: ratio(f.ratio),
-    ...(f.minimalRatio && { '÷ minimal': ratio(f.minimalRatio) }),
-  }));
+  const figureRows = (path: Path) =>
+    figures[path].map((f) => ({
+      figure: `${f.name} (${f.unit})`,
+      [one]: range(f.app),
+      [other]: range(f.reference),
+      ...(f.minimal && { minimal: range(f.minimal) }),
+      [f.minimal ? `÷ ${other}` : 'ratio']: ratio(f.ratio),
+      ...(f.minimalRatio && { '÷ minimal': ratio(f.minimalRatio) }),
+    }));
   const targetRows = results.map((r) => ({
-    target: r.target,
+    target: labelOf(r),
     figure: figureOf(r),
     '95 % interval': r.kind === 'ratio' ? interval(r) : 'exact',
     pairs: r.pairs,
@@ -74,13 +85,19 @@ function print(options: Options, { pairs, results, bytes, ended, reason }: Run) 
   }));
   const size = `bundle: ${kib(bytes.raw)} raw, ${kib(bytes.gzip)} gzip, ${kib(bytes.brotli)} brotli${options.against ? `; against: ${options.against}` : ''}`;
   if (options.format === 'markdown') {
-    console.log([markdown(figureRows), '', `${size}; ${ended}`, '', markdown(targetRows)].join('\n'));
+    const tables = paths.flatMap((path) => [`${heading[path]}:`, '', markdown(figureRows(path)), '']);
+    console.log([...tables, `${size}; ${ended}`, '', markdown(targetRows)].join('\n'));
     return;
   }
-  console.table(Object.fromEntries(figureRows.map(({ figure, ...row }) => [figure, row])));
+  for (const path of paths) {
+    console.log(`${heading[path]}:`);
+    console.table(Object.fromEntries(figureRows(path).map(({ figure, ...row }) => [figure, row])));
+  }
   console.log(`${size}\n${ended}\n`);
   console.table(Object.fromEntries(targetRows.map(({ target, ...row }) => [target, row])));
 }
+
+const heading: Record<Path, string> = { web: 'web, as a browser serves the page', android: "android, as the app's WebView serves it, under Capacitor's bridge" };
 
 function markdown(rows: Record<string, string | number>[]) {
   const line = (cells: (string | number)[]) => `| ${cells.join(' | ')} |`;

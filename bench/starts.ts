@@ -1,34 +1,49 @@
 // Cold starts of the built app beside its references, or beside another build of the page, in
-// throttled mobile Chromium, sampled until what they are judged on is decided.
+// throttled mobile Chromium, on each path, sampled until what they are judged on is decided.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { capacitorOrigin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge } from '../android-side/bridge.ts';
 import { chromiumPath } from '../scripts/chromium.ts';
 import { shippedSize } from '../scripts/size.ts';
 import { pairsOf, stopReason, type Options } from './sampling.ts';
-import { compare, judge, open, type Judged, type Pair, type Result, type Sample } from './targets.ts';
+import { compare, judge, open, paths, type Judged, type Pair, type Path, type Result, type Sample } from './targets.ts';
 
 const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
-const references: Record<string, string> = { '/reference.html': 'bench/reference.html', '/minimal.html': 'bench/minimal.html' };
+const references: Record<string, string> = {
+  '/reference.html': 'bench/reference.html',
+  '/minimal.html': 'bench/minimal.html',
+  '/minimal-android.html': 'bench/minimal-android.html',
+};
 
-// The built page at /, the references beside it, and the page to compare with under /against/.
+/** The file that `path` names: the built page at /, the references beside it, the page to compare with under /against/. */
+function fileAt(path: string, against?: string) {
+  return (
+    references[path] ??
+    (against && path.startsWith('/against/')
+      ? path === '/against/' ? against : join(dirname(against), path.slice('/against/'.length))
+      : join('dist', path === '/' ? 'index.html' : path))
+  );
+}
+
+/** The file at `path` and its type, or null where there is none. */
+async function served(path: string, against?: string) {
+  const file = fileAt(path, against);
+  try {
+    return { body: await readFile(file), type: types[extname(file)] ?? 'application/octet-stream' };
+  } catch {
+    return null;
+  }
+}
+
+// The web path: the pages from a server of their own.
 async function serve(against?: string): Promise<{ server: Server; origin: string }> {
   const server = createServer(async (request, response) => {
-    const path = new URL(request.url!, 'http://x').pathname;
-    const file =
-      references[path] ??
-      (against && path.startsWith('/against/')
-        ? path === '/against/' ? against : join(dirname(against), path.slice('/against/'.length))
-        : join('dist', path === '/' ? 'index.html' : path));
-    try {
-      const body = await readFile(file);
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+    const file = await served(new URL(request.url!, 'http://x').pathname, against);
+    if (file) response.writeHead(200, { 'content-type': file.type }).end(file.body);
+    else response.writeHead(404).end();
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
@@ -49,7 +64,45 @@ function watchBack() {
   });
 }
 
+/**
+ * The Android path: the pages at Capacitor's origin, answered from the same files as Capacitor's
+ * WebViewLocalServer answers from the app's, with Capacitor's bridge at document start over the
+ * stand-in of the native side. The back request is a press of the system's back, sent as soon as
+ * the page is interactive; it is answered when the page posts the plugin's exit.
+ */
+async function serveAsTheWebView(context: BrowserContext, side: AndroidSide, against?: string) {
+  await context.route(`${capacitorOrigin}/**`, async (route) => {
+    const file = await served(new URL(route.request().url()).pathname, against);
+    await (file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404 }));
+  });
+  await context.addInitScript(fakeNativeSide, { native: side.native });
+  await context.addInitScript(() => {
+    const closedAt: number[] = [];
+    Object.assign(window, { closedAt });
+    const bridge = (window as unknown as { androidBridge: FakeBridge & { postMessage(message: string): void } }).androidBridge;
+    const post = bridge.postMessage;
+    bridge.postMessage = (message) => {
+      const { pluginId, methodName } = JSON.parse(message);
+      if (pluginId === 'AppProcess' && methodName === 'exit') closedAt.push(performance.now());
+      post(message);
+    };
+    document.addEventListener('readystatechange', () => {
+      if (document.readyState === 'interactive') bridge.pressBack();
+    });
+  });
+  await context.addInitScript(capacitorScript({ origin: capacitorOrigin, ...side }));
+}
+
+type AndroidSide = Awaited<ReturnType<typeof readAndroidSide>>;
+
 type Page = keyof Pair;
+
+/** Where a start is served from: the path, and on Android what its native side does. */
+interface Serving {
+  path: Path;
+  side: AndroidSide;
+  against?: string;
+}
 
 /** How long a start is given to settle after its load, and then to stay idle, in ms. */
 export interface Windows {
@@ -63,13 +116,14 @@ const windows: Windows = { settle: 1000, idle: 2000 };
  * Starts `url` cold and measures it until it has settled. What it resolves to waits out the start's
  * idle window and reads the rest.
  */
-async function coldStart(browser: Browser, url: string, { settle, idle: idleWindow }: Windows): Promise<() => Promise<Sample>> {
+async function coldStart(browser: Browser, url: string, serving: Serving, { settle, idle: idleWindow }: Windows): Promise<() => Promise<Sample>> {
   const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  if (serving.path === 'android') await serveAsTheWebView(context, serving.side, serving.against);
+  else await context.addInitScript(watchBack);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await cdp.send('Performance.enable');
-  await page.addInitScript(watchBack);
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));
   await page.goto(url, { waitUntil: 'load' });
@@ -83,17 +137,20 @@ async function coldStart(browser: Browser, url: string, { settle, idle: idleWind
     const idle = await metrics();
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    const times = await page.evaluate(async () => {
+    const { platform, ...times } = await page.evaluate(async () => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
       // The notice is the page's only content, so its largest paint is the notice drawn in its style.
       const largest = await new Promise<PerformanceEntry>((resolve) =>
         new PerformanceObserver((list) => resolve(list.getEntries().at(-1)!)).observe({ type: 'largest-contentful-paint', buffered: true }),
       );
-      const closedAt = (window as unknown as { closedAt: number[] }).closedAt;
-      return { firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
+      const { closedAt, Capacitor } = window as unknown as { closedAt: number[]; Capacitor?: { getPlatform?: () => string } };
+      const platform = Capacitor?.getPlatform?.() ?? 'web';
+      return { platform, firstPaint: paint.startTime, noticeShown: largest.startTime, backReady: closedAt[0] ?? NaN };
     });
     await context.close();
     if (errors.length) throw new Error(`${url} failed as it started: ${errors[0].message}`);
+    // A page served on the other path's way would be timed as that path's.
+    if (platform !== serving.path) throw new Error(`${url} started as the ${platform} platform on the ${serving.path} path`);
     return {
       ...times,
       taskTime: settled.TaskDuration * 1000,
@@ -108,7 +165,7 @@ async function coldStart(browser: Browser, url: string, { settle, idle: idleWind
 
 // A warm-up start of each page, then sets of one start of each, the order turned by one page from one
 // set to the next, so that each page starts in each place alike and drift over the run falls on all.
-function* startOrder(pages: Page[]): Generator<Page> {
+function* startOrder<T>(pages: T[]): Generator<T> {
   yield* pages;
   for (let set = 0; ; set++) yield* pages.map((_, i) => pages[(i + set) % pages.length]);
 }
@@ -118,20 +175,21 @@ function* startOrder(pages: Page[]): Generator<Page> {
  * one start's idle window passes while the next starts, and no read or garbage collection of one
  * falls within another's measured start.
  */
-async function* coldStarts(browser: Browser, urls: Partial<Record<Page, string>>, times: Windows): AsyncGenerator<Pair> {
-  const pages = Object.keys(urls) as Page[];
-  let last: [Page, () => Promise<Sample>] | undefined;
-  let warmUps = pages.length;
-  let set: Partial<Pair> = {};
-  for (const which of startOrder(pages)) {
-    const next: [Page, () => Promise<Sample>] = [which, await coldStart(browser, urls[which]!, times)];
+async function* coldStarts(browser: Browser, starts: Start[], times: Windows): AsyncGenerator<Round> {
+  let last: [Start, () => Promise<Sample>] | undefined;
+  let warmUps = starts.length;
+  let set = new Map<Start, Sample>();
+  for (const start of startOrder(starts)) {
+    const next: [Start, () => Promise<Sample>] = [start, await coldStart(browser, start.url, start.serving, times)];
     if (last) {
       const sample = await last[1]();
       if (warmUps-- <= 0) {
-        set[last[0]] = sample;
-        if (pages.every((page) => set[page])) {
-          yield set as Pair;
-          set = {};
+        set.set(last[0], sample);
+        if (set.size === starts.length) {
+          const round = {} as Round;
+          for (const [{ serving, page }, sample] of set) (round[serving.path] ??= {} as Pair)[page] = sample;
+          yield round;
+          set = new Map();
         }
       }
     }
@@ -139,42 +197,72 @@ async function* coldStarts(browser: Browser, urls: Partial<Record<Page, string>>
   }
 }
 
+/** One page on one path. */
+interface Start {
+  page: Page;
+  url: string;
+  serving: Serving;
+}
+
+/** One start of every page on every path. */
+type Round = Record<Path, Pair>;
+
 export interface Run {
-  pairs: Pair[];
+  /** The sets of each path, alike in number. */
+  pairs: Record<Path, Pair[]>;
   results: Result[];
   bytes: Awaited<ReturnType<typeof shippedSize>>;
   ended: string;
   reason: string | null;
 }
 
-/** Starts the page in dist/ beside its references, or beside `options.against`, until `options` stop it. */
+// Each path's pages, by where they are served from; the minimal page is each path's own.
+const pagesOf = (path: Path, against?: string): Partial<Record<Page, string>> =>
+  against
+    ? { app: '/', reference: '/against/' }
+    : { app: '/', reference: '/reference.html', minimal: path === 'android' ? '/minimal-android.html' : '/minimal.html' };
+
+/**
+ * Starts the page in dist/ beside its references, or beside `options.against`, on each path, until
+ * `options` stop it.
+ */
 export async function run(options: Options, onSet: (pairs: number, results: Result[]) => void = () => {}, times = windows): Promise<Run> {
   const bytes = await shippedSize();
+  const side = await readAndroidSide();
   const { server, origin } = await serve(options.against);
-  const urls = options.against
-    ? { app: `${origin}/`, reference: `${origin}/against/` }
-    : { app: `${origin}/`, reference: `${origin}/reference.html`, minimal: `${origin}/minimal.html` };
-  const judged = (pairs: Pair[]) => (options.against ? compare(pairs) : judge(pairs as Judged[], bytes.gzip));
+  const origins: Record<Path, string> = { web: origin, android: capacitorOrigin };
+  const starts = paths.flatMap((path) =>
+    Object.entries(pagesOf(path, options.against)).map(([page, at]) => ({ page: page as Page, url: origins[path] + at, serving: { path, side, against: options.against } })),
+  );
+  const judged = (pairs: Record<Path, Pair[]>) =>
+    paths.flatMap((path) => {
+      const results = options.against ? compare(pairs[path]) : judge(pairs[path] as Judged[], bytes.gzip);
+      // The size is the page's, whichever path it is served on.
+      return results.filter((r) => path === 'web' || r.id !== 'size').map((r) => ({ ...r, path }));
+    });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const pairs: Pair[] = [];
+  const pairs: Record<Path, Pair[]> = { web: [], android: [] };
   let results = judged(pairs);
   let reason: string | null = null;
+  let sets = 0;
   try {
     const started = performance.now();
-    for await (const pair of coldStarts(browser, urls, times)) {
-      for (const page of ['app', 'minimal'] as const)
-        if (pair[page] && Number.isNaN(pair[page].backReady)) throw new Error(`the ${page} page did not answer the back request`);
-      pairs.push(pair);
+    for await (const round of coldStarts(browser, starts, times)) {
+      for (const path of paths)
+        for (const page of ['app', 'minimal'] as const)
+          if (round[path][page] && Number.isNaN(round[path][page].backReady)) throw new Error(`the ${page} page did not answer the back request on the ${path} path`);
+      for (const path of paths) pairs[path].push(round[path]);
+      sets++;
       results = judged(pairs);
-      onSet(pairs.length, results);
+      onSet(sets, results);
       const minutes = (performance.now() - started) / 60_000;
-      reason = stopReason(options, pairs.length, open(results).map((r) => r.target), minutes);
+      reason = stopReason(options, sets, open(results).map((r) => `${r.path} ${r.target}`), minutes);
       if (reason) break;
     }
   } finally {
     await browser.close();
     server.close();
   }
-  const first = Math.ceil(pairs.length / Object.keys(urls).length);
-  return { pairs, results, bytes, ended: `${pairsOf(pairs.length)}, the app first in ${first}; stopped: ${reason}`, reason };
+  const first = Math.ceil(sets / starts.length);
+  return { pairs, results, bytes, ended: `${pairsOf(sets)} on each path, the app first in ${first}; stopped: ${reason}`, reason };
 }

@@ -3,6 +3,13 @@ import { exactTargets, ratioTargets, type Figure, type RatioTarget } from './lim
 import { comparison, medianInterval, verdict, type Comparison, type Interval, type Verdict } from './interval.ts';
 import { spread } from './stats.ts';
 
+/**
+ * Where a page is started: `web` as a browser serves it; `android` as the app's WebView does, with
+ * Capacitor's bridge at document start over the stand-in of the native side (android-side/bridge.ts).
+ */
+export type Path = 'web' | 'android';
+export const paths: readonly Path[] = ['web', 'android'];
+
 /** What one cold start measured, in ms, KiB or counts. */
 export type Sample = Record<Figure, number>;
 
@@ -21,6 +28,8 @@ export type Judged = Required<Pair>;
 export interface Result {
   /** The target's id in bench/limits.ts, or the time compared. */
   id: string;
+  /** The path it was measured on; the bench sets it. */
+  path?: Path;
   /** The target as printed, with its limit. */
   target: string;
   /** The figure judged against `limit`: for the script while idle, the most any start ran. */

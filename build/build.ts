@@ -1,5 +1,5 @@
 // Builds the page with Vite, then fills it with the rendered app, from a server build of the same
-// mode, and the page's scripts, each built on its own.
+// mode, and the page's script, built on its own.
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
@@ -15,7 +15,7 @@ await build({
   build: { ssr: 'build/prerender.tsx', outDir: serverDir, emptyOutDir: true },
 });
 const { prerender } = await import(pathToFileURL(`${serverDir}/prerender.js`).href);
-const [page, first, client] = await Promise.all([readFile('dist/index.html', 'utf8'), inlineScript('src/first.ts'), inlineScript('src/client.ts')]);
-await writeFile('dist/index.html', prerender(page, { first, client }));
+const [page, client] = await Promise.all([readFile('dist/index.html', 'utf8'), inlineScript('src/client.ts')]);
+await writeFile('dist/index.html', prerender(page, client));
 const { files, raw, gzip } = await shippedSize();
 console.log(`dist/: ${files} file${files === 1 ? '' : 's'}, ${kib(raw)}, ${kib(gzip)} gzip`);

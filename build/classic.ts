@@ -1,4 +1,4 @@
-// The build of the page's own scripts, which the prerender inlines and the size test measures.
+// The build of the page's own script, which the prerender inlines and the size test measures.
 import { build, type Rolldown } from 'vite';
 import browserslistToEsbuild from 'browserslist-to-esbuild';
 
@@ -21,14 +21,11 @@ export async function classicScript(entry: string, sourcemap?: 'hidden') {
       sourcemap,
       lib: { entry, formats: ['iife'], name: 'page' },
       rolldownOptions: {
-        // One script: Capacitor's core rides along and runs only on Android.
+        // One script, to go inline.
         output: { codeSplitting: false },
         // Class fields as plain assignments: the helpers that define them would cost 0.3 KiB gzip, and
         // nothing here relies on their being defined.
         transform: { assumptions: { setPublicClassFields: true } },
-        // The core registers its Cookies, Http and SystemBars plugins as it loads; nothing here calls
-        // them, and the native bridge serves cookies and HTTP without them.
-        treeshake: { manualPureFunctions: ['registerPlugin'] },
       },
     },
   })) as Rolldown.RolldownOutput[];

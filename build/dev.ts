@@ -1,7 +1,7 @@
 import type { Plugin } from 'vite';
 
-// The build renders the page ahead of time and inlines src/first.ts and src/client.ts
-// (build/prerender.tsx); the dev server renders it live.
+// The build renders the page ahead of time and inlines src/client.ts (build/prerender.tsx); the dev
+// server renders it live.
 export const liveInDev: Plugin = {
   name: 'live-in-dev',
   apply: 'serve',
@@ -12,7 +12,6 @@ export const liveInDev: Plugin = {
         'react',
         'react-dom/client',
         'react/jsx-dev-runtime',
-        '@capacitor/core',
         '@mui/material/Box',
         '@mui/material/CssBaseline',
         '@mui/material/Paper',

@@ -21,25 +21,17 @@ const clientTag = /<script type="module" src="\/src\/client\.ts"[^>]*><\/script>
 
 // The parser may yield within the notice and let a frame be drawn first, empty or with part of it.
 // The first frame waits instead for an element right after the notice: Chromium ends the wait at the
-// element's start tag, so it is an empty one of its own. The scripts after it may still run after
+// element's start tag, so it is an empty one of its own. The script after it may still run after
 // the first frame.
 const holdFirstFrame = '<link rel="expect" href="#notice-end" blocking="render" />';
 const noticeEnd = '<template id="notice-end"></template>';
 
-/** The page's classic scripts, compiled on their own (build/classic.ts). */
-export interface Scripts {
-  /** src/first.ts, which runs the platform script once the notice is drawn. */
-  first: string;
-  /** src/client.ts, the platform script, kept as text until then. */
-  client: string;
-}
-
 /**
- * Fills the page that Vite built with the rendered app, its critical CSS, its scripts and the policy
- * that admits exactly these. A request of its own would hold the first paint back, so the scripts go
- * inline, in the client's tag's place.
+ * Fills the page that Vite built with the rendered app, its critical CSS, its script (src/client.ts,
+ * compiled on its own by build/classic.ts) and the policy that admits exactly these. A request of its
+ * own would hold the first paint back, so the script goes inline, in the client's tag's place.
  */
-export function prerender(page: string, { first, client }: Scripts): string {
+export function prerender(page: string, client: string): string {
   const cache = createCache({ key: 'css' });
   const { extractCriticalToChunks, constructStyleTagsFromChunks } = createEmotionServer(cache);
   const html = renderToString(
@@ -55,7 +47,7 @@ export function prerender(page: string, { first, client }: Scripts): string {
     .map((script) => script.textContent ?? '');
   const policy = [
     "default-src 'self'",
-    `script-src ${[...headScripts, client, first].map(sha256).join(' ')}`,
+    `script-src ${[...headScripts, client].map(sha256).join(' ')}`,
     "connect-src 'none'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -70,7 +62,7 @@ export function prerender(page: string, { first, client }: Scripts): string {
     `<meta name="theme-color" content="${theme.palette.primary.main}" />`,
   ].join('\n    ');
   let filled = replace(page, '</head>', `  ${holdFirstFrame}\n  </head>`);
-  filled = replace(filled, clientTag, `${noticeEnd}<script type="text/plain" id="platform">${client}</script><script>${first}</script>`);
+  filled = replace(filled, clientTag, `${noticeEnd}<script>${client}</script>`);
   // The parser may draw the notice once the script has run; text after it would then reach the body
   // late and cost a restyle.
   filled = replace(filled, /<\/script>\s*<\/body>\s*<\/html>\s*$/, '</script></body></html>');

@@ -19,16 +19,11 @@ export async function exitOnBack() {
 /** Makes the supported locale that best serves the browser's languages the document's. */
 export const declareLocale = () => declareDocumentLocale(supportedLocales);
 
-/** Runs `next` in a task of its own once the next frame is drawn. */
-export const afterFirstFrame = (next: () => void) => requestAnimationFrame(() => setTimeout(next));
-
 /**
- * Declares the document's locale at once, so that the first frame is drawn in it, and starts the
- * platform layer once that frame is drawn, which its start would otherwise hold back: back requests
- * then reach the page's guard. A press made before is kept, by the page's early listener on the web
- * and by the native side on Android.
+ * Declares the document's locale and hands back requests to the page's guard. A press made before is
+ * kept, by the page's early listener on the web and by the native side on Android.
  */
 export function startPlatform() {
   declareLocale();
-  afterFirstFrame(listenForBackRequests);
+  listenForBackRequests();
 }

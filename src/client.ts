@@ -1,7 +1,10 @@
-// The page's platform script, run once the notice is drawn. The build has rendered the page, so no
-// component runs here: this installs the back guard that Index would register.
-import { exitOnBack } from './app.ts';
+// The page's one script, right after the notice. It runs before the notice is first drawn in most
+// starts: it declares the document's locale, so that the first frame is drawn in it, and installs
+// the back guard that Index would register, so that a back request is answered as soon as it comes.
+// The build has rendered the page, so no component runs here.
+import { declareLocale, exitOnBack } from './app.ts';
 import { addBackHandler, listenForBackRequests } from './platform/back.ts';
 
+declareLocale();
 addBackHandler(exitOnBack);
 listenForBackRequests();

@@ -3,8 +3,9 @@
 // Installs both afresh (an APK without a signature as a copy signed with a throwaway key), starts
 // each once to warm up, then ten times each, alternating, and writes a Markdown table of the first
 // frame (TotalTime) and the time to the notice (Fully drawn) to $DEVICE_CHECK_OUT/startup/summary.md
-// (./device-check by default) and to stdout. Exit status 0 when the target is met, 1 when it is
-// missed or a launch gave no figure, 2 when it could not start. Needs adb with one device attached,
+// (./device-check by default) and to stdout. Exit status 0 when the target is met, or missed while
+// bench/limits.ts holds no figure measured on a device for it; 1 when it is missed or a launch gave
+// no figure, once there is one; 2 when it could not start. Needs adb with one device attached,
 // aapt2 and apksigner (build-tools, under ANDROID_HOME or on PATH), and keytool (JAVA_HOME's, else
 // PATH's) for unsigned APKs.
 import { existsSync, statSync } from 'node:fs';
@@ -14,7 +15,8 @@ import { join, resolve } from 'node:path';
 import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
 import { withAnotherKey } from '../../scripts/device/update.ts';
 import { run, tool } from '../../scripts/release/apk.ts';
-import { amStart, badging, fullyDrawnMs, noticeTarget, startupTable, type Sample } from './timing.ts';
+import { androidTargets, type AndroidTarget } from '../limits.ts';
+import { amStart, badging, fullyDrawnMs, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;
 // The first WebView start on a software-rendered emulator can take seconds.
@@ -26,10 +28,12 @@ export interface Options {
   env?: NodeJS.ProcessEnv;
   connect?: (serial?: string) => Adb;
   print?: (line: string) => void;
+  /** bench/limits.ts' unless a test gives another. */
+  target?: AndroidTarget;
 }
 
 export async function startup(argv: string[], options: Options = {}): Promise<number> {
-  const { env = process.env, connect = systemAdb, print = console.log } = options;
+  const { env = process.env, connect = systemAdb, print = console.log, target = androidTargets.notice } = options;
   const [appApk, referenceApk, ...extra] = argv;
   if (!appApk || !referenceApk || extra.length || ![appApk, referenceApk].every((apk) => existsSync(apk))) {
     print(usage);
@@ -106,12 +110,16 @@ export async function startup(argv: string[], options: Options = {}): Promise<nu
       appBytes: statSync(appApk).size,
       referenceBytes: statSync(referenceApk).size,
       notCold,
+      target,
     });
     await writeFile(join(out, 'summary.md'), markdown);
     print(markdown);
-    if (!complete) print('FAIL start-up: a launch gave no TotalTime or no Fully drawn line, or was no ok cold start');
-    else if (ratio === null || ratio > noticeTarget) print(`FAIL start-up: the time to the notice is ${ratio?.toFixed(2)} × the reference's, above the target of ${noticeTarget}`);
-    return complete && ratio !== null && ratio <= noticeTarget ? 0 : 1;
+    const met = complete && ratio !== null && ratio <= target.most;
+    // A target no device has measured yet is reported, not enforced.
+    const mark = target.measured === null ? 'NOTE' : 'FAIL';
+    if (!complete) print(`${mark} start-up: a launch gave no TotalTime or no Fully drawn line, or was no ok cold start`);
+    else if (!met) print(`${mark} start-up: the time to the notice is ${ratio?.toFixed(2)} × the reference's, above the target of ${target.most}`);
+    return met || target.measured === null ? 0 : 1;
   } finally {
     await rm(scratch, { recursive: true, force: true });
   }

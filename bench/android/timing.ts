@@ -1,6 +1,6 @@
 // Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
 import { kib } from '../../scripts/size.ts';
-import { androidTargets } from '../limits.ts';
+import { androidTargets, type AndroidTarget } from '../limits.ts';
 import { spread } from '../stats.ts';
 import { logLines } from '../../scripts/device/dumps.ts';
 
@@ -67,9 +67,9 @@ export interface Startup {
   referenceBytes: number;
   /** Launches that `am start -W` did not report as an ok cold start. */
   notCold: string[];
+  /** bench/limits.ts' unless a test gives another. */
+  target?: AndroidTarget;
 }
-
-export const noticeTarget = androidTargets.notice.most;
 
 const present = (values: (number | null)[]) => values.filter((value): value is number => value !== null);
 
@@ -90,6 +90,7 @@ const fixed = (ratio: number | null) => (ratio === null ? 'n/a' : ratio.toFixed(
 
 /** The job summary's Markdown, whether every launch gave both figures, and the time to the notice's ratio. */
 export function startupTable(startup: Startup): { markdown: string; complete: boolean; ratio: number | null } {
+  const { most, measured } = startup.target ?? androidTargets.notice;
   const column = (samples: Sample[], key: keyof Sample) => samples.map((sample) => sample[key]);
   const rows = (['totalTime', 'fullyDrawn'] as const).map((key) => ({
     app: column(startup.app, key),
@@ -97,7 +98,7 @@ export function startupTable(startup: Startup): { markdown: string; complete: bo
   }));
   const [first, notice] = rows.map((row) => ({ ...row, ratio: pairRatio(row.app, row.reference) }));
   const verdict =
-    notice.ratio === null ? '**not measured**' : notice.ratio <= noticeTarget ? '**met**' : '**missed**';
+    notice.ratio === null ? '**not measured**' : notice.ratio <= most ? '**met**' : '**missed**';
   const markdown = [
     `### Cold start against the native reference: ${startup.device}`,
     '',
@@ -109,7 +110,10 @@ export function startupTable(startup: Startup): { markdown: string; complete: bo
     '',
     `Medians (min–max) of ${startup.app.length} cold starts of each, alternating, after one warm-up of each; ` +
       'the ratios are medians of the per-pair ratios.',
-    `Target: time to the notice at most ${noticeTarget} × the reference's: ${verdict} (${fixed(notice.ratio)}).`,
+    `Target: time to the notice at most ${most} × the reference's: ${verdict} (${fixed(notice.ratio)}).`,
+    measured === null
+      ? 'No figure measured on a device is in `bench/limits.ts` yet: until there is one, a miss fails nothing.'
+      : `The target rests on ${measured}: a miss fails the job.`,
     ...(startup.notCold.length ? ['', `Not an ok cold start by \`am start -W\`: ${startup.notCold.join(', ')}.`] : []),
     '',
   ].join('\n');

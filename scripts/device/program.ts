@@ -10,6 +10,7 @@ import { readApp } from './app.ts';
 import type { Run } from './actions.ts';
 import { Settings } from './settings.ts';
 import { steps, type Step } from './steps.ts';
+import { Summary } from './summary.ts';
 import { readApk, tool, type Apk } from '../release/apk.ts';
 
 /** The steps that need more than the debug APK. */
@@ -21,7 +22,8 @@ export const usage = `usage: npm run device-check -- [--step NAME]… [--older O
   (scripts/device/steps.ts), or only those named with --step: ${steps.map((step) => step.name).join(', ')}.
   RELEASE_APK is the one whose permissions the ${PERMISSIONS_STEP} step reads. The ${UPDATE_STEP} step
   updates OLDER_APK, the build one version code older with the same key (scripts/release/older-apk.ts
-  makes it), to APK. What it saw goes to $DEVICE_CHECK_OUT (./device-check by default).`;
+  makes it), to APK. What it saw goes to $DEVICE_CHECK_OUT (./device-check by default), with
+  summary.md, a table of the steps and the files each wrote.`;
 
 export interface Options {
   env?: NodeJS.ProcessEnv;
@@ -104,12 +106,17 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
   const settings = new Settings(guarded, device);
   const notes: string[] = [];
 
+  const summary = new Summary(out);
   let passed = 0;
   let failed = 0;
   let status: number | null = null;
   const fail = (line: string) => {
     print(`FAIL ${line}`);
     failed++;
+  };
+  const failRow = (step: string, proves: string, problem: string) => {
+    fail(`${step ? `${step} ` : ''}${proves}: ${problem}`);
+    summary.add(step, proves, problem);
   };
   try {
     // Over nothing: a build signed with another key (the start-up timing's release) cannot be updated.
@@ -140,15 +147,19 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
     let gone = false;
     for (const [index, step] of table.entries()) {
       if (!chosen.includes(step.name)) continue;
-      const label = `${index + 1} ${step.name}: ${step.proves}`;
+      const number = `${index + 1} ${step.name}`;
+      const label = `${number}: ${step.proves}`;
       if (gone) {
         fail(`${label}: not run, the device is gone`);
+        summary.add(number, step.proves, 'not run, the device is gone');
         continue;
       }
+      await summary.begin();
       const outcome = await Promise.race([step.run(run).catch((error: unknown) => error), interrupted]);
       if (outcome === 'interrupted') {
         stopped = true;
         fail(`${label}: interrupted`);
+        await summary.end(number, step.proves, 'interrupted');
         status = 130;
         break;
       }
@@ -156,22 +167,25 @@ export async function main(argv: string[], options: Options = {}): Promise<numbe
       const verdict = outcome as { problem?: unknown; seen?: unknown } | undefined;
       if (verdict && !(verdict instanceof Error) && verdict.problem === null) {
         print(`PASS ${label}${verdict.seen ? ` (${String(verdict.seen)})` : ''}`);
+        await summary.end(number, step.proves, null);
         passed++;
       } else {
         const why = verdict instanceof Error ? verdict.message : typeof verdict?.problem === 'string' ? verdict.problem : 'the step gave no verdict';
         fail(`${label}: ${why}`);
+        await summary.end(number, step.proves, why);
         gone = (await adb.run(['get-state'])).stdout.toString().trim() !== 'device';
       }
       for (const note of notes.splice(0)) print(`NOTE ${note}`);
     }
   } catch (error) {
-    fail(`the check: ${message(error)}`);
+    failRow('', 'the check', message(error));
   }
   stopped = true;
   while (underway.size) await Promise.allSettled([...underway]);
-  for (const problem of await settings.restore()) fail(`the device as it was: ${problem}`);
+  for (const problem of await settings.restore()) failRow('', 'the device as it was', problem);
   const logcat = await adb.run(['logcat', '-d']);
   await writeFile(join(out, 'logcat.txt'), logcat.stdout);
+  await summary.write();
   print(`${passed} passed, ${failed} failed`);
   return status ?? (failed === 0 && passed > 0 ? 0 : 1);
 }

@@ -122,6 +122,13 @@ describe('start-up table', () => {
     expect(startupTable({ ...startup, app }).markdown).toContain(`${verdict} (${ratio.toFixed(2)})`);
   });
 
+  it.each([
+    [null, 'No figure measured on a device is in `bench/limits.ts` yet: until there is one, a miss fails nothing.'],
+    ['1.42 on API 35', 'The target rests on 1.42 on API 35: a miss fails the job.'],
+  ])('says whether a miss fails the job when the figure measured on a device is %s', (measured, line) => {
+    expect(startupTable({ ...startup, target: { ...androidTargets.notice, measured } }).markdown.split('\n')).toContain(line);
+  });
+
   it('says what is missing and fails when a launch gave no figure', () => {
     const { markdown, complete } = startupTable({ ...startup, app: runs([[400, null], [420, null], [380, null]]) });
     expect(complete).toBe(false);

@@ -16,6 +16,7 @@ import { steps, type Step } from '../../scripts/device/steps.ts';
 import type { JavaFault } from './phone/java.ts';
 import { SimulatedPhone, reference, type Faults, type Options } from './phone/phone.ts';
 import { startup } from '../../bench/android/startup.ts';
+import { androidTargets, type AndroidTarget } from '../../bench/limits.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
 import { ANDROID, elements, TOOLS } from '../android.ts';
@@ -281,10 +282,14 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
   const referenceApk = join(scratch, 'reference-release.apk');
   beforeAll(async () => execFileSync('cp', [await apks.apk({ id: reference.packageName, key: 'debug' }), referenceApk]));
 
-  it.concurrent.each<[string, Faults['startupMs'], number, RegExp]>([
-    ['meets the target as the app starts', undefined, 0, /Target: time to the notice at most 1.5 × the reference's: \*\*met\*\* \(1.40\)/],
-    ['fails a start-up slower than the target', { app: 900, reference: 300 }, 1, /^FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of 1.5$/m],
-  ])('%s', async (_, startupMs, want, message) => {
+  const { most } = androidTargets.notice;
+  const slow = { app: 900, reference: 300 };
+  const measured = { ...androidTargets.notice, measured: '1.42 on API 35' };
+  it.concurrent.each<[string, Faults['startupMs'], AndroidTarget | undefined, number, string]>([
+    ['meets the target as the app starts', undefined, undefined, 0, `Target: time to the notice at most ${most} × the reference's: **met** (1.40)`],
+    ['reports a slower start-up and fails nothing while no device has measured the target', slow, { ...measured, measured: null }, 0, `NOTE start-up: the time to the notice is 3.00 × the reference's, above the target of ${most}`],
+    ['fails a slower start-up once a device has measured the target', slow, measured, 1, `FAIL start-up: the time to the notice is 3.00 × the reference's, above the target of ${most}`],
+  ])('%s', async (_, startupMs, target, want, message) => {
     const phone = new SimulatedPhone(browser, { faults: { startupMs } });
     const lines: string[] = [];
     try {
@@ -292,8 +297,9 @@ describe('the start-up bench on the simulated phone', { timeout: 60_000 }, () =>
         connect: () => phone,
         env: { DEVICE_CHECK_OUT: mkdtempSync(join(scratch, 'out-')), ANDROID_HOME: sdkHome },
         print: (line) => lines.push(line),
+        target,
       });
-      expect(lines.join('\n')).toMatch(message);
+      expect(lines.join('\n')).toContain(message);
       expect(lines.join('\n')).toContain('| time to the notice, `Fully drawn` (ms) |');
       expect(status).toBe(want);
     } finally {
@@ -392,4 +398,58 @@ it('sets up Java 21 in the device job as in the build job, for the SDK tools it 
   const java = (job: string) => workflow.jobs[job].steps.find((step) => step.uses?.startsWith('actions/setup-java@'));
   expect(java('build')?.with).toEqual({ distribution: 'temurin', 'java-version': 21 });
   expect(java('device')).toEqual(java('build'));
+});
+
+describe('the device job on the simulated phone', { timeout: 60_000 }, () => {
+  const device = (parse(readFileSync('.github/workflows/android.yml', 'utf8')) as { jobs: { device: { steps: { run?: string; with?: { script?: string } }[] } } }).jobs.device;
+  const script = device.steps.find((step) => step.with?.script)!.with!.script!;
+  const summaryStep = device.steps.find((step) => step.run?.includes('GITHUB_STEP_SUMMARY'))!.run!;
+  const referenceApk = join(scratch, 'job-reference.apk');
+  beforeAll(async () => execFileSync('cp', [await apks.apk({ id: reference.packageName, key: 'debug' }), referenceApk]));
+
+  /**
+   * The check (step `only`) and the timing on the simulated phone, then the emulator step's script
+   * line and the summary step as the workflow has them, over stand-ins of check.sh and startup.sh
+   * that end as the check and the timing ended: the step's status and the job summary.
+   */
+  async function job(only: string, faults: Faults, startupMs: Faults['startupMs']) {
+    const dir = mkdtempSync(join(scratch, 'job-'));
+    const env = { DEVICE_CHECK_OUT: join(dir, 'device-check'), ANDROID_HOME: sdkHome };
+    const ended: number[] = [];
+    for (const [phoneFaults, run] of [
+      [faults, (phone: SimulatedPhone) => main(['--step', only, '--older', older, apk, release], { connect: () => phone, env, print: () => undefined })],
+      [{ startupMs }, (phone: SimulatedPhone) => startup([apk, referenceApk], { connect: () => phone, env, print: () => undefined })],
+    ] as const) {
+      const phone = new SimulatedPhone(browser, { faults: phoneFaults });
+      try {
+        ended.push(await run(phone));
+      } finally {
+        await phone.close();
+      }
+    }
+    for (const [file, status] of [['scripts/device/check.sh', ended[0]], ['bench/android/startup.sh', ended[1]]] as const) {
+      mkdirSync(join(dir, file, '..'), { recursive: true });
+      writeFileSync(join(dir, file), `exit ${status}\n`);
+    }
+    const { status } = spawnSync('bash', ['-c', script], { cwd: dir });
+    const summary = join(dir, 'summary.md');
+    spawnSync('bash', ['-c', summaryStep], { cwd: dir, env: { ...process.env, GITHUB_STEP_SUMMARY: summary } });
+    return { status, summary: readFileSync(summary, 'utf8') };
+  }
+
+  it.concurrent('stays green on a missed start-up target until a device has measured it, the verdict in the summary', async () => {
+    const { status, summary } = await job('permissions', {}, { app: 900, reference: 300 });
+    const permissions = steps.findIndex((step) => step.name === 'permissions');
+    expect(summary).toContain(`| ${permissions + 1} permissions | ${steps[permissions].proves} | passed | \`6-permissions.txt\` |`);
+    expect(summary).toContain(`Target: time to the notice at most ${androidTargets.notice.most} × the reference's: **missed** (3.00).`);
+    expect(status).toBe(androidTargets.notice.measured === null ? 0 : 1);
+  });
+
+  it.concurrent('turns red on a failed step, the step failed in the summary', async () => {
+    const exitsWith1 = { java: [{ file: 'AppProcessPlugin.java', find: 'System.exit(call.getInt(STATUS, 0))', replace: 'System.exit(1)' }] } as const satisfies Faults;
+    const { status, summary } = await job('notice', exitsWith1, undefined);
+    expect(summary).toMatch(/^\| 2 notice \| .* \| \*\*failed\*\*: .*status 1, not 0.* \| `2-\S*\*` \(\d+ files\) \|$/m);
+    expect(summary).toContain('**met**');
+    expect(status).toBe(1);
+  });
 });

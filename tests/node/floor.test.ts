@@ -151,13 +151,13 @@ it('holds the floor at the oldest WebView that Capacitor serves without complain
 /** The text of each `tag` of the built page. */
 const inPage = async (tag: string) =>
   Array.from(new DOMParser().parseFromString(await readFile('dist/index.html', 'utf8'), 'text/html').getElementsByTagName(tag), (element) => element.textContent ?? '');
-// The head's lines, the platform script kept as text, and the script that runs it.
+// The head's lines and the page's script.
 const pageScripts = () => inPage('script');
 
 it("parses the page's scripts at the floor's ECMAScript edition", async () => {
   const scripts = await pageScripts();
-  expect(scripts).toHaveLength(3);
-  expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined, undefined]);
+  expect(scripts).toHaveLength(2);
+  expect(scripts.map(syntaxAbove)).toEqual([undefined, undefined]);
 });
 
 it("calls no API newer than the floor in the page's scripts without asking for it first", async () => {

@@ -9,7 +9,7 @@ import { noticeStyle } from '../notice-style.ts';
 // What the app is measured against: the static and minimal pages of the bench (bench/starts.ts) and
 // the native app that the device job times it against (bench/android/startup.sh). A reference of
 // another text or style would make every ratio compare the app with something else.
-describe.each(['bench/reference.html', 'bench/minimal.html'])('the reference page %s', (file) => {
+describe.each(['bench/reference.html', 'bench/minimal.html', 'bench/minimal-android.html'])('the reference page %s', (file) => {
   const page = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'text/html');
   const css = postcss.parse(page.getElementsByTagName('style')[0]?.textContent ?? '');
   /** The value that the last declaration of `property` in a rule for `selector` gives it. */

@@ -20,16 +20,12 @@ it(`ships one file: the page with its scripts inline, within its budget of ${kib
 
 // React's packages are not free of side effects, so a module of the client that imported one would
 // ship it even unused; and a component that came to need the client would need its runtime there.
-// Capacitor's core belongs to the platform script alone: the script before the first frame is kept
-// to the locale's declaration.
-it.each([
-  ['src/client.ts', 'the platform script', true],
-  ['src/first.ts', 'the script before the first frame', false],
-])('ships %s, %s, with no React, MUI or Emotion code (Capacitor’s core: %s)', async (entry, _, core) => {
-  const [script, map] = (await classicScript(entry, 'hidden')) as [Rolldown.OutputChunk, Rolldown.OutputAsset];
+// The script runs before the notice is first drawn, and Capacitor's core would add its own start to
+// it: on Android the page speaks to Capacitor's bridge directly.
+it('ships src/client.ts, the page’s one script, with no React, MUI, Emotion or Capacitor core code', async () => {
+  const [script, map] = (await classicScript('src/client.ts', 'hidden')) as [Rolldown.OutputChunk, Rolldown.OutputAsset];
   expect(scripts(await readFile('dist/index.html', 'utf8')).map(({ code }) => code)).toContain(script.code.trim());
   const { sources } = JSON.parse(String(map.source)) as { sources: string[] };
-  expect(sources).toContainEqual(expect.stringContaining(entry));
-  expect(sources.some((source) => source.includes('@capacitor/core'))).toBe(core);
-  expect(sources.filter((source) => /node_modules\/(react|react-dom|scheduler|@mui|@emotion)\/|\.tsx$/.test(source))).toEqual([]);
+  expect(sources).toContainEqual(expect.stringContaining('src/client.ts'));
+  expect(sources.filter((source) => /node_modules\/(react|react-dom|scheduler|@mui|@emotion|@capacitor)\/|\.tsx$/.test(source))).toEqual([]);
 });

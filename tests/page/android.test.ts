@@ -1,14 +1,9 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import config from '../../capacitor.config.ts';
 import { baseURL, newPage, notice } from './browser.ts';
-import { capacitorScript } from '../capacitor.ts';
-import { fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from './fake-native.ts';
+import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from '../../android-side/bridge.ts';
 import { measureNotice } from './measure.ts';
 import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type AndroidPage } from './on-android.ts';
-
-// Where Capacitor serves the page on a phone: androidScheme (https by default) and hostname.
-const origin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 
 let side: Awaited<ReturnType<typeof readAndroidSide>>;
 let native: NativeBack;
@@ -63,26 +58,23 @@ it.each(flows.map((flow) => [flow.name, flow] as const))('%s', async (_, { early
   await context.close();
 });
 
-it('draws the notice before it listens, and exits once for a press kept meanwhile', async () => {
+it('draws the whole notice in its first frame, and exits once for a press made before it listened', async () => {
   const { context, page } = await openOnAndroid({ earlyPress: true });
-  // Loaded again, noting what the page had asked of the native side by the frame that draws the
-  // notice. The frame is asked for as soon as the notice is parsed, ahead of the page's script, so a
-  // frame that a loaded machine draws before the page has all come counts too.
+  // Loaded again, noting the notice in the frame that draws it. The frame is asked for as soon as the
+  // notice is parsed, ahead of the page's script, so a frame that a loaded machine draws before the
+  // page has all come counts too.
   await page.addInitScript(() =>
     new MutationObserver((_, observer) => {
       const h1 = document.querySelector('h1');
       if (!h1) return;
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const { posted } = (window as unknown as { androidBridge: FakeBridge }).androidBridge;
-        Object.assign(window, { atFrame: { notice: h1.textContent, posted: posted.length } });
-      });
+      requestAnimationFrame(() => Object.assign(window, { atFrame: { notice: h1.textContent } }));
     }).observe(document, { childList: true, subtree: true }),
   );
   await page.reload();
   await page.waitForFunction(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted.length >= 2);
   expect(await bridge(page)).toEqual([listenerCall(native), exitCall]);
-  expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice, posted: 0 });
+  expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice });
   await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
   expect(await bridge(page)).toHaveLength(2);
   await context.close();

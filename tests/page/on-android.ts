@@ -4,7 +4,7 @@
 // plain enough for the oldest of them.
 import { expect } from 'vitest';
 import { notice } from '../../src/notice.ts';
-import type { NativeBack, NativeExit, Posted } from './fake-native.ts';
+import type { NativeBack, NativeExit, Posted } from '../../android-side/bridge.ts';
 
 /** A page opened over the fake native side, in some engine. */
 export interface AndroidPage {

@@ -35,7 +35,7 @@ it('serves the notice already rendered, with its critical CSS and the page setti
 it.each([
   ['with JavaScript off', { javaScriptEnabled: false }, undefined],
   // A slow connection or a slow parse must not show it unstyled first, nor wait for the scripts.
-  ['while the rest of the page is still on its way', {}, (html: string) => html.indexOf('<script type="text/plain"')],
+  ['while the rest of the page is still on its way', {}, (html: string) => html.lastIndexOf('<script>')],
 ])('shows the notice styled and centred %s', async (_, options, cut) => {
   const partly = cut && (await servePartly(cut));
   const { context, page } = await newPage(options);

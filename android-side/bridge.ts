@@ -1,13 +1,38 @@
-// The page tests' fake native side: Capacitor's own bridge (tests/capacitor.ts) over a fake of the
-// native side that does what the plugin's Java does, as its reader finds it.
-import type { JavaFile } from '../android.ts';
-import { readCapacitor } from '../capacitor.ts';
+// The Android side as the page sees it: Capacitor's own bridge script, over a stand-in of the native
+// side that does what the plugin's Java does. The page tests and the bench both load the page over it.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import config from '../capacitor.config.ts';
+import { java, readJava, type JavaFile } from './java.ts';
+
+/** Where Capacitor serves the page on a phone: androidScheme (https by default) and hostname. */
+export const capacitorOrigin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
 
 export interface Posted {
   callbackId: string;
   pluginId: string;
   methodName: string;
   options: Record<string, unknown>;
+}
+
+export interface MethodHeader {
+  name: string;
+  rtype?: string;
+}
+
+export interface PluginHeader {
+  name: string;
+  methods: MethodHeader[];
+}
+
+/** The headers that JSExport.java builds from a plugin class's public @PluginMethod methods. */
+function methodHeaders(plugin: JavaFile): MethodHeader[] {
+  const returnTypes: Record<string, string | undefined> = { RETURN_PROMISE: 'promise', RETURN_CALLBACK: 'callback', RETURN_NONE: undefined };
+  return plugin.methods().flatMap(({ name, modifiers, annotations: { PluginMethod } }) => {
+    if (!PluginMethod || !modifiers.includes('public')) return [];
+    const rtype = returnTypes[(PluginMethod.returnType ?? 'RETURN_PROMISE').split('.').at(-1)!];
+    return [{ name, ...(rtype && { rtype }) }];
+  });
 }
 
 export interface NativeBack {
@@ -46,6 +71,18 @@ function nativeBack(plugin: JavaFile): NativeBack {
       exitMethod !== undefined &&
       plugin.calls(exitMethod).some((call) => call.name === 'removeCallbacks' && plugin.text(call.args[0]) === plugin.text(post.args[0])),
   };
+}
+
+const require = createRequire(import.meta.url);
+
+/** Capacitor's bridge script and the AppProcess plugin's headers, as Capacitor exports them from the Java. */
+export async function readCapacitor() {
+  const capacitor = '@capacitor/android/capacitor/src/main';
+  const nativeBridge = await readFile(require.resolve(`${capacitor}/assets/native-bridge.js`), 'utf8');
+  const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
+  const own = await readJava(`${java}/AppProcessPlugin.java`);
+  const pluginHeaders: PluginHeader[] = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
+  return { nativeBridge, pluginHeaders, plugin: own };
 }
 
 /** Capacitor's bridge script, and what the Java says of the plugin. */
@@ -97,7 +134,9 @@ export function fakeNativeSide({ native, earlyPress, legacy }: { native: NativeB
       if (!native.enabled || gone()) return;
       if (native.event) {
         const call = listener();
-        if (call) deliver(call);
+        // notifyListeners runs on the plugin's thread (Bridge.execute), after the handler has set its
+        // deadline, and its message reaches the page in a task of its own.
+        if (call) setTimeout(() => deliver(call));
         else if (native.retain) kept++;
       }
       const { deadline } = native;
@@ -130,3 +169,29 @@ export function fakeNativeSide({ native, earlyPress, legacy }: { native: NativeB
   if (earlyPress) bridge.pressBack();
 }
 
+/** The script that Capacitor's Bridge puts in the page before anything else (JSInjector.getScriptString). */
+export function capacitorScript({ origin, nativeBridge, pluginHeaders }: { origin: string; nativeBridge: string; pluginHeaders: PluginHeader[] }) {
+  return [
+    'window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };' +
+      ' window.CapacitorNativeConfig = { cookiesEnabled: false, httpEnabled: false };',
+    `window.WEBVIEW_SERVER_URL = '${origin}';`,
+    nativeBridge,
+    // The plugin's legacy object under Capacitor.Plugins is left out: the page reaches it through the headers.
+    `window.Capacitor.PluginHeaders = ${JSON.stringify(pluginHeaders)};`,
+    // Without Cordova plugins, cap sync writes cordova.js and cordova_plugins.js empty.
+    '',
+    '',
+    '',
+  ].join('\n\n');
+}
+
+/**
+ * The page as Capacitor's local server serves it where the WebView cannot run a script at document
+ * start (JSInjector.getInjectedStream): the script inline, right after `<head>`.
+ */
+export function injected(html: string, script: string) {
+  const tag = `<script type="text/javascript">${script}</script>`;
+  const at = html.includes('<head>') ? html.indexOf('<head>') + '<head>'.length : html.indexOf('</head>');
+  // With neither, Capacitor only logs that plugins won't work.
+  return at < 0 ? html : `${html.slice(0, at)}\n${tag}\n${html.slice(at)}`;
+}
