@@ -1,4 +1,4 @@
-// The page on Android over the fake native side (fake-native.ts), as one table of flows
+// The page on Android over the fake native side (android-side/bridge.ts), as one table of flows
 // that every engine runs: Playwright's Chromium with Capacitor's bridge at document start
 // (android.test.ts), and the old WebViews with it inline (engines.test.ts). The page-side code is
 // plain enough for the oldest of them.
