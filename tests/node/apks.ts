@@ -23,6 +23,8 @@ export type Spec = {
   v1Only?: boolean;
   /** More signers beside `key`, on the v1 and v2 schemes (v3 takes one signer). */
   alsoSignedBy?: string[];
+  /** The permissions the manifest requests. */
+  permissions?: string[];
 };
 
 export class Apks {
@@ -72,7 +74,7 @@ export class Apks {
       join(base, 'AndroidManifest.xml'),
       `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}" android:versionCode="${code}" android:versionName="1"${shared}>
   <uses-sdk android:minSdkVersion="${minSdk}" android:targetSdkVersion="${targetSdk}"/>
-  <application android:label="${label}" android:hasCode="false"/>
+${(spec.permissions ?? []).map((name) => `  <uses-permission android:name="${name}"/>\n`).join('')}  <application android:label="${label}" android:hasCode="false"/>
 </manifest>\n`,
     );
     const unsigned = join(base, 'unsigned.apk');
