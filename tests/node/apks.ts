@@ -13,6 +13,8 @@ export const password = 'test-pass';
 export type Spec = {
   id?: string;
   code?: number;
+  /** android:versionCodeMajor, the long version code's high half. */
+  major?: number;
   minSdk?: number;
   targetSdk?: number;
   label?: string;
@@ -67,10 +69,11 @@ export class Apks {
   private async build(spec: Spec, base: string): Promise<string> {
     const { id = 'com.example.old', code = 5, minSdk = 26, targetSdk = 30, label = '旧应用', key = 'old' } = spec;
     const shared = spec.sharedUserId ? ` android:sharedUserId="${spec.sharedUserId}"` : '';
+    const major = spec.major === undefined ? '' : ` android:versionCodeMajor="${spec.major}"`;
     await mkdir(base);
     await writeFile(
       join(base, 'AndroidManifest.xml'),
-      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}" android:versionCode="${code}" android:versionName="1"${shared}>
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}" android:versionCode="${code}" android:versionName="1"${major}${shared}>
   <uses-sdk android:minSdkVersion="${minSdk}" android:targetSdkVersion="${targetSdk}"/>
   <application android:label="${label}" android:hasCode="false"/>
 </manifest>\n`,
