@@ -84,33 +84,55 @@ export async function run(command: string, args: string[], env?: NodeJS.ProcessE
 // Only the first bytes and the ZIP's central directory are read, not the whole file: a ZIP ends
 // with its end-of-central-directory record (PK\5\6) within its last 64 KiB, which says where the
 // directory is.
-async function kind(path: string): Promise<'missing' | 'zip' | 'truncated zip' | 'bundle' | 'other'> {
+type Kind = 'missing' | 'zip' | 'truncated zip' | 'bundle' | 'other';
+
+async function kind(path: string): Promise<{ kind: Kind; blocks: Set<number> }> {
+  const none = new Set<number>();
   let file: FileHandle;
   try {
     file = await open(path, 'r');
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'missing';
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { kind: 'missing', blocks: none };
     throw new InputError(`${path} cannot be read: ${(error as Error).message}`);
   }
   try {
     const read = async (at: number, length: number) => (await file.read(Buffer.alloc(length), 0, length, at)).buffer;
     const { size } = await file.stat();
-    if (size < 22 || (await read(0, 4)).readUInt32LE(0) !== 0x04034b50) return 'other';
+    if (size < 22 || (await read(0, 4)).readUInt32LE(0) !== 0x04034b50) return { kind: 'other', blocks: none };
     const tailAt = Math.max(0, size - 65_557);
     const tail = await read(tailAt, size - tailAt);
     const end = tail.lastIndexOf(Buffer.from([0x50, 0x4b, 5, 6]));
-    if (end < 0 || end + 22 > tail.length) return 'truncated zip';
+    if (end < 0 || end + 22 > tail.length) return { kind: 'truncated zip', blocks: none };
     const length = tail.readUInt32LE(end + 12);
     const at = tail.readUInt32LE(end + 16);
-    if (at + length > tailAt + end) return 'truncated zip';
+    if (at + length > tailAt + end) return { kind: 'truncated zip', blocks: none };
     // An app bundle names its config and its base module's manifest in the central directory.
     const names = entryNames(await read(at, length));
-    return names.has('BundleConfig.pb') && names.has('base/manifest/AndroidManifest.xml') ? 'bundle' : 'zip';
+    if (names.has('BundleConfig.pb') && names.has('base/manifest/AndroidManifest.xml')) return { kind: 'bundle', blocks: none };
+    return { kind: 'zip', blocks: await signingBlock(read, at) };
   } catch (error) {
     throw new InputError(`${path} cannot be read: ${(error as Error).message}`);
   } finally {
     await file.close();
   }
+}
+
+// The APK Signing Block sits just before the central directory: its size, its ID-value pairs, its
+// size again and the magic "APK Sig Block 42" (ApkSigningBlockUtils.findApkSigningBlock).
+async function signingBlock(read: (at: number, length: number) => Promise<Buffer>, directory: number): Promise<Set<number>> {
+  const ids = new Set<number>();
+  if (directory < 32) return ids;
+  const footer = await read(directory - 24, 24);
+  if (footer.toString('latin1', 8) !== 'APK Sig Block 42') return ids;
+  const size = Number(footer.readBigUInt64LE(0));
+  if (size < 24 || size + 8 > directory || size > 16 << 20) return ids;
+  const pairs = await read(directory - size, size - 24);
+  for (let at = 0; at + 12 <= pairs.length; ) {
+    const length = Number(pairs.readBigUInt64LE(at));
+    ids.add(pairs.readUInt32LE(at + 8));
+    at += 8 + length;
+  }
+  return ids;
 }
 
 function entryNames(directory: Buffer): Set<string> {
@@ -133,7 +155,7 @@ function integer(xmltree: string, attribute: string): number | undefined {
 
 /** Reads the APK at `path`, or throws an InputError saying why it cannot. */
 export async function readApk(path: string): Promise<Apk> {
-  const found = await kind(path);
+  const { kind: found, blocks } = await kind(path);
   if (found === 'missing') throw new InputError(`${path}: no such file.`);
   if (found === 'bundle') {
     throw new InputError(`${path} is an app bundle (.aab), not an APK: give the APK a phone installs (bundletool build-apks --mode=universal makes one from a bundle).`);
@@ -157,6 +179,11 @@ export async function readApk(path: string): Promise<Apk> {
   // A label from a resource is "application-label:"; a literal one only "application: label=".
   const label = /^application-label:'(.*)'$/m.exec(badging.stdout)?.[1] ?? /^application: label='([^']*)'/m.exec(badging.stdout)?.[1] ?? '';
   const targetSdk = Number(/^targetSdkVersion:'(\d+)'$/m.exec(badging.stdout)?.[1] ?? minSdk);
+  // An apksigner older than build-tools 33 passes over a v3.1 block, and would answer for Android
+  // 13 and later with the v3 signer.
+  if (blocks.has(0x1b93ad61) && verified.status === 0 && !/^Verified using v3\.1 scheme/m.test(verified.stdout)) {
+    throw new InputError(`${path} is signed with APK Signature Scheme v3.1, which this apksigner cannot read: use build-tools 33 or later (ANDROID_HOME or BUILD_TOOLS).`);
+  }
   const signedFor = await signerRanges(path, minSdk, targetSdk, verified);
   return {
     applicationId,

@@ -236,6 +236,11 @@ it.each([
     make: () => write('app.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' })),
     says: /is an app bundle \(\.aab\), not an APK/,
   },
+  {
+    name: 'an APK signed with v3.1, which Debian\'s apksigner 31 cannot read',
+    make: async () => withBlock(await apks.apk({}), 0x1b93ad61, 'v31.apk'),
+    says: /is signed with APK Signature Scheme v3\.1, which this apksigner cannot read: use build-tools 33 or later/,
+  },
   // Past 2 GiB, which a file read whole into one buffer cannot be.
   { name: 'an app bundle of 2.5 GB', make: () => farApart('big.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' }), 2.5e9), says: /is an app bundle \(\.aab\)/ },
   // As the release, it is a readable APK that a phone refuses (the table above).
@@ -268,6 +273,25 @@ async function write(name: string, content: string | Buffer) {
   const file = join(scratch, name);
   await writeFile(file, content);
   return file;
+}
+
+/** `apk` with one more ID-value pair in its APK Signing Block, which no signature covers. */
+async function withBlock(apk: string, id: number, name: string) {
+  const bytes = await readFile(apk);
+  const directory = bytes.readUInt32LE(bytes.length - 6);
+  const size = bytes.readBigUInt64LE(directory - 24);
+  const start = directory - Number(size) - 8;
+  const pair = Buffer.alloc(16);
+  pair.writeBigUInt64LE(8n);
+  pair.writeUInt32LE(id, 8);
+  const sized = (at: number, length: number) => {
+    const copy = Buffer.from(bytes.subarray(at, at + length));
+    copy.writeBigUInt64LE(size + 16n);
+    return copy;
+  };
+  const rest = Buffer.from(bytes.subarray(directory));
+  rest.writeUInt32LE(directory + 16, rest.length - 6);
+  return write(name, Buffer.concat([bytes.subarray(0, start), sized(start, 8), bytes.subarray(start + 8, directory - 24), pair, sized(directory - 24, 24), rest]));
 }
 
 /** `zip` with its central directory moved to `at`, and nothing written between: a sparse file. */
