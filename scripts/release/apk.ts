@@ -81,9 +81,9 @@ export async function run(command: string, args: string[], env?: NodeJS.ProcessE
   }
 }
 
-// Only the first bytes and the ZIP's central directory are read, not the whole file: a ZIP ends
-// with its end-of-central-directory record (PK\5\6) within its last 64 KiB, which says where the
-// directory is.
+// Of the file only the first bytes, the ZIP's central directory and the signing block before it are
+// read: a ZIP ends with its end-of-central-directory record (PK\5\6) within its last 64 KiB, which
+// says where the directory is.
 type Kind = 'missing' | 'zip' | 'truncated zip' | 'bundle' | 'other';
 
 async function kind(path: string): Promise<{ kind: Kind; blocks: Set<number> }> {

@@ -17,7 +17,7 @@ const androidVersions: Record<number, string> = {
 const android = (api: number) => `Android ${androidVersions[api] ?? `API ${api}`}`;
 
 /** The Android versions from API `from` to `to`, by name and API level. */
-export function versions(from: number, to: number): string {
+function versions(from: number, to: number): string {
   if (to === Infinity) return `${android(from)} and later (API ${from} and above)`;
   if (from === to) return `${android(from)} (API ${from})`;
   return `${android(from)} to ${android(to)} (API ${from} to ${to})`;
@@ -195,9 +195,10 @@ function certificate(old: Apk, release: Apk, options: Options, from: number): Ro
   return { ...row, verdict: 'refused', say: reasons.map((reason) => `${said(reason)} ${why[reason]}`).join(' ') };
 }
 
-// ApkSignatureVerifier: from Android 11 a target of 30 or above needs v2 signing or later.
 const verifiesOn = (apk: Apk) => (apk.signedFor.length ? `verifies on ${apiRange({ from: apk.signedFor[0].from, to: apk.signedFor.at(-1)!.to, signers: [] })}` : 'unsigned');
 
+// ApkSignatureVerifier: from Android 11 a target of 30 or above needs v2 signing or later, which an
+// old APK signed for Android 10 and older may lack.
 function oldSignature(old: Apk, release: Apk): Row[] {
   const top = old.signedFor.at(-1);
   if (!top || top.to === Infinity) return [];
