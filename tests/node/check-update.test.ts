@@ -366,30 +366,28 @@ const printed = (v31: string, v3: string) => {
   ].join('\n');
 };
 
-async function buildTools34() {
-  const dir = join(scratch, 'build-tools-34');
-  await mkdir(dir);
+const v31 = { tools: '', old: '', original: '', rotatedTo: '' };
+beforeAll(async () => {
+  v31.tools = join(scratch, 'build-tools-34');
+  await mkdir(v31.tools);
   const which = async (name: string) => (await exec('sh', ['-c', `command -v ${name}`])).stdout.trim();
-  await symlink(await which('aapt2'), join(dir, 'aapt2'));
+  await symlink(await which('aapt2'), join(v31.tools, 'aapt2'));
   const apksigner = `#!/bin/sh\nfor apk; do :; done\ncase "$*" in verify*max-sdk-version*) ;; verify*) [ -f "$apk.printed" ] && exec cat "$apk.printed" ;; esac\nexec ${await which('apksigner')} "$@"\n`;
-  await writeFile(join(dir, 'apksigner'), apksigner, { mode: 0o755 });
-  return dir;
-}
+  await writeFile(join(v31.tools, 'apksigner'), apksigner, { mode: 0o755 });
+  v31.old = join(v31.tools, 'old.apk');
+  await copyFile(await apks.apk(await rotated('old', 'next', [], { code: 5 })), v31.old);
+  [{ signers: [v31.original] }, { signers: [v31.rotatedTo] }] = await Promise.all([readApk(await apks.apk({})), readApk(await apks.apk({ key: 'next' }))]);
+  await writeFile(`${v31.old}.printed`, printed(v31.rotatedTo, v31.original));
+}, 30_000);
 
 it.each([
   { name: 'the rotated key alone', release: { code: 6, key: 'next' } as Spec, status: 1, says: /- signing certificate SHA-256: Android 8\.0 to Android 12L \(API 26 to 32\) refuse another key/ },
   { name: 'the original key alone', release: { code: 6 }, status: 1, says: /- signing certificate SHA-256: Android 13 and later \(API 33 and above\) refuse another key/ },
   { name: 'the same lineage on v3', release: () => rotated('old', 'next'), status: 0, says: /A key rotated from the old one: Android 9 to Android 12L \(API 28 to 32\) take it/ },
 ])('judges an old app rotated on v3.1, as build-tools 34 prints it, against $name', async ({ release, status, says }) => {
-  const [tools, built, next] = await Promise.all([buildTools34(), apks.apk(await rotated('old', 'next', [], { code: 5 })), apks.apk({ key: 'next' })]);
-  const old = join(scratch, 'build-tools-34', 'old.apk');
-  await copyFile(built, old);
-  const [{ signers: [original] }, { signers: [rotatedTo] }] = await Promise.all([readApk(await apks.apk({})), readApk(next)]);
-  await writeFile(`${old}.printed`, printed(rotatedTo, original));
-  const got = await check([old, await apks.apk(typeof release === 'function' ? await release() : release)], { BUILD_TOOLS: tools });
-  await rm(tools, { recursive: true });
+  const got = await check([v31.old, await apks.apk(typeof release === 'function' ? await release() : release)], { BUILD_TOOLS: v31.tools });
   expect(got.stderr).toBe('');
-  expect(got.stdout).toMatch(new RegExp(`\\| ${original} \\(API 26 to 32\\), ${rotatedTo} \\(API 33 and above\\) \\|`));
+  expect(got.stdout).toMatch(new RegExp(`\\| ${v31.original} \\(API 26 to 32\\), ${v31.rotatedTo} \\(API 33 and above\\) \\|`));
   expect(got.stdout).toMatch(says);
   expect(got.status).toBe(status);
-});
+}, 30_000);
