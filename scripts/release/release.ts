@@ -12,6 +12,7 @@ type Applied = {
   appName: string;
   versionCode: number;
   minSdk: number;
+  targetSdk: number;
   releaseKey: { storeFile: string; storePassword: string; keyAlias: string } | null;
 };
 
@@ -26,14 +27,19 @@ export async function readRelease(root: string, env: NodeJS.ProcessEnv = process
   if (!applied.releaseKey) {
     throw new InputError('No release key in android/keystore.properties or the environment: set it as docs/android.md says, or give the built release APK as NEW.apk.');
   }
+  const signer = await certificate(applied.releaseKey, env);
   const manifest = new DOMParser().parseFromString(await readFile(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'), 'text/xml');
   return {
     applicationId: applied.applicationId,
     versionCode: applied.versionCode,
+    versionCodeMajor: 0,
     minSdk: applied.minSdk,
+    targetSdk: applied.targetSdk,
     label: applied.appName,
     sharedUserId: manifest.documentElement?.getAttributeNS(androidNs, 'sharedUserId') || null,
-    signers: [await certificate(applied.releaseKey, env)],
+    signers: [signer],
+    // Gradle signs every scheme it uses with the one key.
+    signedFor: [{ from: applied.minSdk, to: Infinity, signers: [signer] }],
     lineage: [],
     signatureProblem: null,
   };
