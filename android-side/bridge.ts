@@ -75,14 +75,20 @@ function nativeBack(plugin: JavaFile): NativeBack {
 
 const require = createRequire(import.meta.url);
 
-/** Capacitor's bridge script, and what the Java says of the plugin. */
-export async function readAndroidSide() {
+/** Capacitor's bridge script and the AppProcess plugin's headers, as Capacitor exports them from the Java. */
+export async function readCapacitor() {
   const capacitor = '@capacitor/android/capacitor/src/main';
   const nativeBridge = await readFile(require.resolve(`${capacitor}/assets/native-bridge.js`), 'utf8');
   const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
   const own = await readJava(`${java}/AppProcessPlugin.java`);
   const pluginHeaders: PluginHeader[] = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
-  return { nativeBridge, pluginHeaders, native: nativeBack(own) };
+  return { nativeBridge, pluginHeaders, plugin: own };
+}
+
+/** Capacitor's bridge script, and what the Java says of the plugin. */
+export async function readAndroidSide() {
+  const { plugin, ...capacitor } = await readCapacitor();
+  return { ...capacitor, native: nativeBack(plugin) };
 }
 
 /** The process ended by the plugin itself, `after` ms from the press whose deadline passed. */
@@ -177,4 +183,15 @@ export function capacitorScript({ origin, nativeBridge, pluginHeaders }: { origi
     '',
     '',
   ].join('\n\n');
+}
+
+/**
+ * The page as Capacitor's local server serves it where the WebView cannot run a script at document
+ * start (JSInjector.getInjectedStream): the script inline, right after `<head>`.
+ */
+export function injected(html: string, script: string) {
+  const tag = `<script type="text/javascript">${script}</script>`;
+  const at = html.includes('<head>') ? html.indexOf('<head>') + '<head>'.length : html.indexOf('</head>');
+  // With neither, Capacitor only logs that plugins won't work.
+  return at < 0 ? html : `${html.slice(0, at)}\n${tag}\n${html.slice(at)}`;
 }

@@ -17,12 +17,13 @@ export interface Adb {
   now(): number;
 }
 
-/** The adb on PATH, talking to the device of serial `serial` (ANDROID_SERIAL's rule, when set). */
-export function systemAdb(serial?: string): Adb {
+/** The adb on PATH (or `command`), talking to the device of serial `serial` (ANDROID_SERIAL's rule, when set). */
+export function systemAdb(serial?: string, command = 'adb'): Adb {
   return {
     run: (args) =>
       new Promise((resolve) => {
-        execFile('adb', serial ? ['-s', serial, ...args] : args, { encoding: 'buffer', maxBuffer: 64 << 20 }, (error, stdout, stderr) => {
+        // A dumpsys, a tombstone or a process's logcat runs to megabytes.
+        execFile(command, serial ? ['-s', serial, ...args] : args, { encoding: 'buffer', maxBuffer: 64 << 20 }, (error, stdout, stderr) => {
           const code = (error as { code?: unknown } | null)?.code;
           // Not found: the caller tells a missing adb from a failed command.
           if (code === 'ENOENT') resolve({ status: 127, stdout: Buffer.alloc(0), stderr: 'adb is not on PATH' });

@@ -1,4 +1,5 @@
 // Readers for what `adb shell dumpsys …`, `uiautomator dump`, `aapt2 dump badging` and `aapt2 dump permissions` print.
+import { DOMParser, type Element } from '@xmldom/xmldom';
 
 export interface ExitRecord {
   pid: number;
@@ -124,8 +125,6 @@ export function screenRotation(xml: string): number | null {
 /** What `aapt2 dump badging` says of an APK's manifest (tools/aapt2/dump/DumpManifest.cpp). */
 export interface Badging {
   packageName: string;
-  /** NaN where the manifest has none. */
-  versionCode: number;
   /** Its "sdkVersion", 1 where the manifest names none. */
   minSdk: number;
   /** The min SDK where the manifest names none, as Android takes it. */
@@ -139,13 +138,11 @@ export interface Badging {
 /** The badging's manifest, or null where it names no package. */
 export function badging(dump: string): Badging | null {
   const packageLine = /^package: .*$/m.exec(dump)?.[0] ?? '';
-  const attribute = (name: string) => new RegExp(`\\b${name}='([^']*)'`).exec(packageLine)?.[1];
-  const packageName = attribute('name');
+  const packageName = /\bname='([^']*)'/.exec(packageLine)?.[1];
   if (!packageName) return null;
   const minSdk = Number(/^sdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? 1);
   return {
     packageName,
-    versionCode: Number(attribute('versionCode') ?? NaN),
     minSdk,
     targetSdk: Number(/^targetSdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? minSdk),
     label: /^application-label:'(.*)'$/m.exec(dump)?.[1] ?? /^application: label='([^']*)'/m.exec(dump)?.[1] ?? '',
@@ -281,21 +278,30 @@ export function pageListened(log: string, pid: number): boolean {
 
 type Box = [number, number, number, number];
 
-const boxOf = (node: string): Box | null => {
-  const m = /\sbounds="\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]"/.exec(node);
+const boxOf = (node: Element): Box | null => {
+  const m = /^\[(-?\d+),(-?\d+)\]\[(-?\d+),(-?\d+)\]$/.exec(node.getAttribute('bounds') ?? '');
   return m ? [Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])] : null;
 };
 
 /**
- * The bounds of the innermost node of a `uiautomator dump` whose text or content-desc holds `text`,
- * and of the window's root node.
+ * The bounds of the innermost node of a `uiautomator dump` whose text or content-desc holds `text`
+ * (a container may carry its children's text too), and of the window's root node.
  */
 export function noticeBounds(xml: string, text: string): { node: Box; screen: Box } | null {
-  const nodes = [...xml.matchAll(/<node\b[^>]*>/g)].map(([node]) => node);
+  const nodes = [...new DOMParser({ onError: () => undefined }).parseFromString(xml, 'text/xml').getElementsByTagName('node')];
+  const holds = (node: Element) => ['text', 'content-desc'].some((name) => (node.getAttribute(name) ?? '').replace(/\s+/g, '').includes(text));
+  const innermost = nodes.find((node) => holds(node) && ![...node.getElementsByTagName('node')].some(holds));
   const screen = nodes[0] && boxOf(nodes[0]);
-  const holding = nodes.filter((node) =>
-    [...node.matchAll(/\s(?:text|content-desc)="([^"]*)"/g)].some((m) => decodeXml(m[1]).replace(/\s+/g, '').includes(text)),
-  );
-  const node = holding.at(-1) && boxOf(holding.at(-1)!);
+  const node = innermost && boxOf(innermost);
   return screen && node ? { node, screen } : null;
+}
+
+/**
+ * Why `uiautomator dump` wrote no window, from what it printed, or null when it wrote one. Its
+ * DumpCommand prints "UI hierchary dumped to: FILE" (sic) once written; else an error on stderr,
+ * such as "ERROR: could not get idle state.", and exits 0.
+ */
+export function dumpFailure(answer: string): string | null {
+  if (/^UI hier\w* dumped to: /m.test(answer)) return null;
+  return /^ERROR: .*$/m.exec(answer)?.[0] ?? (answer.trim().split('\n')[0] || 'it printed nothing');
 }

@@ -2,7 +2,8 @@
 
 /**
  * The path patterns of an allowed-files list: one a line, each after the comment that says who
- * writes it; blank lines and comments are not patterns.
+ * writes it, or why not; blank lines and comments are not patterns. A pattern after `!` takes back
+ * what those above it allow.
  */
 export function allowedPatterns(list: string): string[] {
   const patterns: string[] = [];
@@ -35,15 +36,16 @@ function relative(line: string): string {
 }
 
 /**
- * The files that `run-as <package> find .` listed and no pattern covers. Directories (from
- * `find . -type d`) are never reported themselves: a stray file inside one is.
+ * The files that `run-as <package> find .` listed and no pattern covers, or one taken back covers.
+ * Directories (from `find . -type d`) are never reported themselves: a stray file inside one is.
  */
 export function unlistedFiles(found: string, directories: string, patterns: string[]): string[] {
   const dirs = new Set(directories.split('\n').map(relative));
-  const matchers = patterns.map(patternMatcher);
+  const allowed = patterns.filter((pattern) => !pattern.startsWith('!')).map(patternMatcher);
+  const refused = patterns.filter((pattern) => pattern.startsWith('!')).map((pattern) => patternMatcher(pattern.slice(1)));
   return found
     .split('\n')
     .map(relative)
     .filter((path) => path !== '' && !dirs.has(path))
-    .filter((path) => !matchers.some((matcher) => matcher.test(path)));
+    .filter((path) => !allowed.some((matcher) => matcher.test(path)) || refused.some((matcher) => matcher.test(path)));
 }

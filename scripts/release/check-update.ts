@@ -34,7 +34,7 @@ async function main(argv: string[]): Promise<number> {
   const [read, made] = await Promise.allSettled([readApk(oldPath), newPath ? readApk(newPath) : readRelease(resolve(import.meta.dirname, '../..'))]);
   if (read.status === 'rejected') throw read.reason;
   const old = read.value;
-  if (!old.signers.length) throw new InputError(`${oldPath} has no signature that verifies, so no phone has it installed: ${old.signatureProblem}`);
+  if (!old.signedFor.length) throw new InputError(`${oldPath} has no signature that verifies, so no phone has it installed: ${old.signatureProblem}`);
   if (made.status === 'rejected') throw made.reason;
   const release = made.value;
   const rows = verdicts(old, release, { storeCertificate });

@@ -18,18 +18,28 @@ export async function readRelease(root: string, env: NodeJS.ProcessEnv = process
   const scripts = ['android/app/identity.gradle', 'android/app/signing.gradle', 'android/variables.gradle'];
   const [applied] = await applyScripts(scripts.map((script) => join(root, script)), [root], env);
   if (applied.error) throw new InputError(`The build stops: ${applied.error}`);
-  const { appIdentity, releaseSigning, minSdkVersion } = applied.ext as { appIdentity: Identity; releaseSigning: Key | null; minSdkVersion: number };
+  const { appIdentity, releaseSigning, minSdkVersion, targetSdkVersion } = applied.ext as {
+    appIdentity: Identity;
+    releaseSigning: Key | null;
+    minSdkVersion: number;
+    targetSdkVersion: number;
+  };
   if (!releaseSigning) {
     throw new InputError('No release key in android/keystore.properties or the environment: set it as docs/android.md says, or give the built release APK as NEW.apk.');
   }
+  const signer = await certificate(releaseSigning, env);
   const manifest = new DOMParser().parseFromString(await readFile(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'), 'text/xml');
   return {
     applicationId: appIdentity.applicationId,
     versionCode: appIdentity.versionCode,
+    versionCodeMajor: 0,
     minSdk: minSdkVersion,
+    targetSdk: targetSdkVersion,
     label: appIdentity.appName,
     sharedUserId: manifest.documentElement?.getAttributeNS(androidNs, 'sharedUserId') || null,
-    signers: [await certificate(releaseSigning, env)],
+    signers: [signer],
+    // Gradle signs every scheme it uses with the one key.
+    signedFor: [{ from: minSdkVersion, to: Infinity, signers: [signer] }],
     lineage: [],
     signatureProblem: null,
   };

@@ -13,6 +13,8 @@ export const password = 'test-pass';
 export type Spec = {
   id?: string;
   code?: number;
+  /** android:versionCodeMajor, the long version code's high half. */
+  major?: number;
   minSdk?: number;
   targetSdk?: number;
   label?: string;
@@ -23,6 +25,8 @@ export type Spec = {
   v1Only?: boolean;
   /** More signers beside `key`, on the v1 and v2 schemes (v3 takes one signer). */
   alsoSignedBy?: string[];
+  /** The permissions the manifest requests. */
+  permissions?: string[];
 };
 
 export class Apks {
@@ -67,12 +71,13 @@ export class Apks {
   private async build(spec: Spec, base: string): Promise<string> {
     const { id = 'com.example.old', code = 5, minSdk = 26, targetSdk = 30, label = '旧应用', key = 'old' } = spec;
     const shared = spec.sharedUserId ? ` android:sharedUserId="${spec.sharedUserId}"` : '';
+    const major = spec.major === undefined ? '' : ` android:versionCodeMajor="${spec.major}"`;
     await mkdir(base);
     await writeFile(
       join(base, 'AndroidManifest.xml'),
-      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}" android:versionCode="${code}" android:versionName="1"${shared}>
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android" package="${id}" android:versionCode="${code}" android:versionName="1"${major}${shared}>
   <uses-sdk android:minSdkVersion="${minSdk}" android:targetSdkVersion="${targetSdk}"/>
-  <application android:label="${label}" android:hasCode="false"/>
+${(spec.permissions ?? []).map((name) => `  <uses-permission android:name="${name}"/>\n`).join('')}  <application android:label="${label}" android:hasCode="false"/>
 </manifest>\n`,
     );
     const unsigned = join(base, 'unsigned.apk');

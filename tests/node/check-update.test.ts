@@ -1,11 +1,12 @@
 // npm run check-update over real APKs that aapt2, apksigner and keytool make here (apks.ts): its
 // verdict on each row, its exit status, and that it refuses, writing nothing, what it cannot read.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { readApk } from '../../scripts/release/apk.ts';
 import { run, type Run } from '../../shared/tools.ts';
 import { Apks, password, zip, type Spec } from './apks.ts';
 
@@ -21,6 +22,7 @@ const verdicts = (stdout: string) =>
 const allOk = {
   'application id': 'ok',
   'version code': 'ok',
+  'target SDK': 'ok',
   'signing certificate SHA-256': 'ok',
   'shared user id': 'ok',
   'min SDK': 'ok',
@@ -28,7 +30,8 @@ const allOk = {
 };
 
 type Case = { name: string; old?: Spec | (() => Promise<Spec>); release: Spec | (() => Promise<Spec>); args?: string[]; status: 0 | 1; rows?: Record<string, string>; says?: RegExp };
-const rotated = async (from: string, to: string, options?: string[], code = 6): Promise<Spec> => ({ code, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
+// Signed by `to` on v3, and by `from` on v1 and v2, which Android 8.1 and older read.
+const rotated = async (from: string, to: string, options?: string[], spec: Spec = { code: 6 }): Promise<Spec> => ({ ...spec, key: to, lineage: { file: await apks.lineage(from, to, options), from } });
 const cases: Case[] = [
   { name: 'the same key and a higher code', release: { code: 6 }, status: 0, says: /get this release as an update/ },
   {
@@ -39,6 +42,23 @@ const cases: Case[] = [
     says: /INSTALL_FAILED_UPDATE_INCOMPATIBLE.*--store-certificate/,
   },
   { name: 'a lower code', release: { code: 4 }, status: 1, rows: { 'version code': 'refused' }, says: /INSTALL_FAILED_VERSION_DOWNGRADE\)\. Raise package\.json's version to 0\.0\.6 or above/ },
+  {
+    name: 'a higher code under a lower long version code',
+    old: { major: 1 },
+    release: { code: 10000 },
+    status: 1,
+    rows: { 'version code': 'refused' },
+    says: /\| version code \| 4294967301 \(major 1, code 5\) \| 10000 \| refused \|[^]*INSTALL_FAILED_VERSION_DOWNGRADE\)\. No release of this project can pass it/,
+  },
+  {
+    name: 'a higher code over a negative one',
+    old: { code: -1 },
+    release: { code: 10000 },
+    status: 1,
+    rows: { 'version code': 'refused' },
+    says: /\| version code \| 4294967295 \(code -1\) \| 10000 \| refused \|/,
+  },
+  { name: 'a higher major over a higher code', old: { code: 7 }, release: { code: 6, major: 1 }, status: 1, rows: { 'version code': 'refused' }, says: /\| 4294967302 \(major 1, code 6\) \| refused \|[^]*Above 2,100,000,000/ },
   { name: 'an equal code', release: { code: 5 }, status: 1, rows: { 'version code': 'refused' }, says: /a store refuses a version code it has published/ },
   { name: "a code above Google Play's ceiling", release: { code: 2_100_000_001 }, status: 1, rows: { 'version code': 'refused' }, says: /2,100,000,000/ },
   { name: 'the highest code Google Play takes', release: { code: 2_100_000_000 }, status: 0 },
@@ -64,18 +84,29 @@ const cases: Case[] = [
   },
   {
     name: "an earlier key that the old app's lineage lets roll back",
-    old: () => rotated('old', 'next', ['--set-rollback', 'true'], 5),
+    old: () => rotated('old', 'next', ['--set-rollback', 'true'], { code: 5 }),
     release: { code: 6 },
     status: 0,
     says: /An earlier key, which the old app's v3 lineage lets back in/,
   },
   {
     name: "an earlier key that the old app's lineage does not let roll back",
-    old: () => rotated('old', 'next', [], 5),
+    old: () => rotated('old', 'next', [], { code: 5 }),
     release: { code: 6 },
     status: 1,
     rows: { 'signing certificate SHA-256': 'refused' },
+    says: /- signing certificate SHA-256: Android 9 and later \(API 28 and above\) refuse another key/,
   },
+  {
+    name: 'the rotated key alone over an app that Android 8 knows by its old key',
+    old: () => rotated('old', 'next', [], { code: 5 }),
+    release: { code: 6, key: 'next' },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /- signing certificate SHA-256: Android 8\.0 to Android 8\.1 \(API 26 to 27\) refuse another key/,
+  },
+  { name: 'the rotated key alone over a rotated app that needs Android 9', old: () => rotated('old', 'next', [], { code: 5, minSdk: 28 }), release: { code: 6, key: 'next', minSdk: 28 }, status: 0 },
+  { name: 'the same rotation as the old app', old: () => rotated('old', 'next', [], { code: 5 }), release: () => rotated('old', 'next'), status: 0 },
   // Android 11 (API 30) and later refuse a v1-only APK that targets them.
   { name: 'both keys of an old app signed with two', old: { alsoSignedBy: ['other'] }, release: { code: 6, alsoSignedBy: ['other'] }, status: 0 },
   {
@@ -84,9 +115,49 @@ const cases: Case[] = [
     release: { code: 6 },
     status: 1,
     rows: { 'signing certificate SHA-256': 'refused' },
-    says: /updates only with exactly those keys/,
+    says: /take only the very same set/,
+  },
+  { name: 'an extra key over an app signed with one', release: { code: 6, alsoSignedBy: ['other'] }, status: 1, rows: { 'signing certificate SHA-256': 'refused' }, says: /take only the very same set/ },
+  {
+    name: 'two keys that share one with the old app’s two',
+    old: { alsoSignedBy: ['other'] },
+    release: { code: 6, alsoSignedBy: ['third'] },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /take only the very same set/,
   },
   { name: 'an old APK signed with v1 only', old: { v1Only: true, targetSdk: 29 }, release: { code: 6 }, status: 0 },
+  {
+    name: 'an old APK signed with v1 only that targets API 30',
+    old: { v1Only: true, targetSdk: 30 },
+    release: { code: 6 },
+    status: 0,
+    rows: { 'old signature': 'warning' },
+    says: /Android 11 and later \(API 30 and above\) refuse to install it, so only phones that got it on Android 10 or older hold it/,
+  },
+  {
+    name: 'a release signed with v1 only that targets API 30',
+    release: { code: 6, v1Only: true, targetSdk: 30 },
+    status: 1,
+    rows: { 'signing certificate SHA-256': 'refused' },
+    says: /- signing certificate SHA-256: Android 11 and later \(API 30 and above\) refuse it: .*INSTALL_PARSE_FAILED_NO_CERTIFICATES/,
+  },
+  {
+    name: 'a target of 22 over runtime permissions',
+    old: { targetSdk: 29 },
+    release: { code: 6, targetSdk: 22 },
+    status: 1,
+    rows: { 'target SDK': 'refused' },
+    says: /Android 8\.0 and later \(API 26 and above\) refuse it \(INSTALL_FAILED_PERMISSION_MODEL_DOWNGRADE\).* Android 14 and later \(API 34 and above\) refuse it \(INSTALL_FAILED_DEPRECATED_SDK_VERSION\): they install no app that targets below API 23/,
+  },
+  {
+    name: 'a target of 23',
+    release: { code: 6, targetSdk: 23 },
+    status: 1,
+    rows: { 'target SDK': 'refused' },
+    says: /- target SDK: Android 15 and later \(API 35 and above\) refuse it \(INSTALL_FAILED_DEPRECATED_SDK_VERSION\): they install no app that targets below API 24\. Raise/,
+  },
+  { name: 'a target of 24 over install-time permissions', old: { targetSdk: 22 }, release: { code: 6, targetSdk: 24 }, status: 0 },
   {
     name: 'an old minimum SDK of 21',
     old: { minSdk: 21 },
@@ -166,6 +237,13 @@ it.each([
     make: () => write('app.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' })),
     says: /is an app bundle \(\.aab\), not an APK/,
   },
+  {
+    name: 'an APK signed with v3.1, which Debian\'s apksigner 31 cannot read',
+    make: async () => withBlock(await apks.apk({}), 0x1b93ad61, 'v31.apk'),
+    says: /is signed with APK Signature Scheme v3\.1, which this apksigner cannot read: use build-tools 33 or later/,
+  },
+  // Past 2 GiB, which a file read whole into one buffer cannot be.
+  { name: 'an app bundle of 2.5 GB', make: () => farApart('big.aab', zip({ 'BundleConfig.pb': '', 'base/manifest/AndroidManifest.xml': '' }), 2.5e9), says: /is an app bundle \(\.aab\)/ },
   // As the release, it is a readable APK that a phone refuses (the table above).
   { name: 'an unsigned old APK', make: () => apks.apk({ key: null }), says: /has no signature that verifies/, oldOnly: true },
 ])('refuses $name, and writes nothing', async ({ make, says, oldOnly }) => {
@@ -198,6 +276,37 @@ async function write(name: string, content: string | Buffer) {
   return file;
 }
 
+/** `apk` with one more ID-value pair in its APK Signing Block, which no signature covers. */
+async function withBlock(apk: string, id: number, name: string) {
+  const bytes = await readFile(apk);
+  const directory = bytes.readUInt32LE(bytes.length - 6);
+  const size = bytes.readBigUInt64LE(directory - 24);
+  const start = directory - Number(size) - 8;
+  const pair = Buffer.alloc(16);
+  pair.writeBigUInt64LE(8n);
+  pair.writeUInt32LE(id, 8);
+  const sized = (at: number, length: number) => {
+    const copy = Buffer.from(bytes.subarray(at, at + length));
+    copy.writeBigUInt64LE(size + 16n);
+    return copy;
+  };
+  const rest = Buffer.from(bytes.subarray(directory));
+  rest.writeUInt32LE(directory + 16, rest.length - 6);
+  return write(name, Buffer.concat([bytes.subarray(0, start), sized(start, 8), bytes.subarray(start + 8, directory - 24), pair, sized(directory - 24, 24), rest]));
+}
+
+/** `zip` with its central directory moved to `at`, and nothing written between: a sparse file. */
+async function farApart(name: string, zip: Buffer, at: number) {
+  const end = zip.subarray(-22);
+  const directory = zip.readUInt32LE(zip.length - 6);
+  end.writeUInt32LE(at, 16);
+  const file = await open(join(scratch, name), 'w');
+  await file.write(zip.subarray(0, directory), 0, directory, 0);
+  await file.write(zip.subarray(directory), 0, zip.length - directory, at);
+  await file.close();
+  return join(scratch, name);
+}
+
 it.each([
   { args: [], says: /^Usage: npm run check-update -- OLD\.apk \[NEW\.apk\]/ },
   { args: ['a.apk', 'b.apk', 'c.apk'], says: /^Usage:/ },
@@ -225,3 +334,61 @@ it.each([
   expect(got.stderr).toMatch(new RegExp(`not an APK that aapt2 can read: ${uses} .*/${uses}/aapt2`));
   expect(got.status).toBe(2);
 });
+
+// build-tools 34's apksigner prints, for an APK whose rotation targets Android 13 (v3.1, as
+// apksigner sign --lineage does by default from build-tools 33), each v3.1 signer, then each v3
+// signer, named by SDK range (ApkSignerTool.verify and printCertificate, android14-release).
+// Debian's apksigner 31 makes no v3.1 block, so a stand-in prints that for a real APK rotated on
+// v3 (the same lineage and v2 signer), and hands every other call to the real one.
+const printed = (v31: string, v3: string) => {
+  const certificate = (name: string, sha256: string) => [
+    `${name} certificate DN: CN=${name.length}`,
+    `${name} certificate SHA-256 digest: ${sha256}`,
+    `${name} certificate SHA-1 digest: ${sha256.slice(0, 40)}`,
+    `${name} certificate MD5 digest: ${sha256.slice(0, 32)}`,
+    `${name} key algorithm: EC`,
+    `${name} key size (bits): 256`,
+    `${name} public key SHA-256 digest: ${'0'.repeat(64)}`,
+    `${name} public key SHA-1 digest: ${'0'.repeat(40)}`,
+    `${name} public key MD5 digest: ${'0'.repeat(32)}`,
+  ];
+  return [
+    'Verifies',
+    'Verified using v1 scheme (JAR signing): false',
+    'Verified using v2 scheme (APK Signature Scheme v2): true',
+    'Verified using v3 scheme (APK Signature Scheme v3): true',
+    'Verified using v3.1 scheme (APK Signature Scheme v3.1): true',
+    'Verified using v4 scheme (APK Signature Scheme v4): false',
+    'Verified for SourceStamp: false',
+    'Number of signers: 1',
+    ...certificate('Signer (minSdkVersion=33, maxSdkVersion=2147483647)', v31),
+    ...certificate('Signer (minSdkVersion=24, maxSdkVersion=32)', v3),
+    '',
+  ].join('\n');
+};
+
+const v31 = { tools: '', old: '', original: '', rotatedTo: '' };
+beforeAll(async () => {
+  v31.tools = join(scratch, 'build-tools-34');
+  await mkdir(v31.tools);
+  const which = async (name: string) => (await exec('sh', ['-c', `command -v ${name}`])).stdout.trim();
+  await symlink(await which('aapt2'), join(v31.tools, 'aapt2'));
+  const apksigner = `#!/bin/sh\nfor apk; do :; done\ncase "$*" in verify*max-sdk-version*) ;; verify*) [ -f "$apk.printed" ] && exec cat "$apk.printed" ;; esac\nexec ${await which('apksigner')} "$@"\n`;
+  await writeFile(join(v31.tools, 'apksigner'), apksigner, { mode: 0o755 });
+  v31.old = join(v31.tools, 'old.apk');
+  await copyFile(await apks.apk(await rotated('old', 'next', [], { code: 5 })), v31.old);
+  [{ signers: [v31.original] }, { signers: [v31.rotatedTo] }] = await Promise.all([readApk(await apks.apk({})), readApk(await apks.apk({ key: 'next' }))]);
+  await writeFile(`${v31.old}.printed`, printed(v31.rotatedTo, v31.original));
+}, 30_000);
+
+it.each([
+  { name: 'the rotated key alone', release: { code: 6, key: 'next' } as Spec, status: 1, says: /- signing certificate SHA-256: Android 8\.0 to Android 12L \(API 26 to 32\) refuse another key/ },
+  { name: 'the original key alone', release: { code: 6 }, status: 1, says: /- signing certificate SHA-256: Android 13 and later \(API 33 and above\) refuse another key/ },
+  { name: 'the same lineage on v3', release: () => rotated('old', 'next'), status: 0, says: /A key rotated from the old one: Android 9 to Android 12L \(API 28 to 32\) take it/ },
+])('judges an old app rotated on v3.1, as build-tools 34 prints it, against $name', async ({ release, status, says }) => {
+  const got = await check([v31.old, await apks.apk(typeof release === 'function' ? await release() : release)], { BUILD_TOOLS: v31.tools });
+  expect(got.stderr).toBe('');
+  expect(got.stdout).toMatch(new RegExp(`\\| ${v31.original} \\(API 26 to 32\\), ${v31.rotatedTo} \\(API 33 and above\\) \\|`));
+  expect(got.stdout).toMatch(says);
+  expect(got.status).toBe(status);
+}, 30_000);

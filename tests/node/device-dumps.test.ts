@@ -5,7 +5,9 @@ import {
   exitProblem,
   exitRecords,
   keptBackRequest,
+  dumpFailure,
   nativeNoticeProblem,
+  noticeBounds,
   pageAnsweredBack,
   requestedPermissions,
   screenRotation,
@@ -15,6 +17,7 @@ import {
   webViewProviders,
 } from '../../scripts/device/dumps.ts';
 import { notice } from '../../src/notice.ts';
+import { activities as printActivities, dropBox as printDropBox, exitInfo as printExitInfo, threadtime, webViewUpdate, windowDump, type ExitRecord, type Provider, type WindowNode } from './phone/formats.ts';
 
 // Printed by a device and posted in https://github.com/PRProd/HA-Firemote/issues/391 (records #0–#8
 // and #11 on left out): the WebView's sandboxed process is filed under the app's package, and its
@@ -60,51 +63,11 @@ const postedExitInfo = `  ACTIVITY MANAGER PROCESS EXIT INFO (dumpsys activity e
             trace=null
 `;
 
-interface Exit {
-  seq: number;
-  timestamp: string;
-  pid: number;
-  process: string;
-  reason: string;
-  status: number;
-}
-
-// No posted sample shows this app's own exits, so these are built the way the platform prints them:
-// AppExitInfoTracker.dumpHistoryProcessExitInfoLocked (the "package:" and "Historical Process Exit"
-// lines) and ApplicationExitInfo.dump (services/core/java/com/android/server/am/AppExitInfoTracker.java
-// and core/java/android/app/ApplicationExitInfo.java), one field a line.
-function exitInfo(...exits: Exit[]): string {
-  const records = exits.flatMap((e) => [
-    `        ApplicationExitInfo #${e.seq}:`,
-    `          timestamp=${e.timestamp}`,
-    `          pid=${e.pid}`,
-    '          realUid=10150',
-    '          packageUid=10150',
-    '          definingUid=10150',
-    '          user=0',
-    `          process=${e.process}`,
-    `          reason=${e.reason}`,
-    '          subreason=0 (UNKNOWN)',
-    `          status=${e.status}`,
-    '          importance=100',
-    '          pss=0.00',
-    '          rss=0.00',
-    '          description=null',
-    '          state=empty',
-    '          trace=null',
-  ]);
-  return [
-    'ACTIVITY MANAGER PROCESS EXIT INFO (dumpsys activity exit-info)',
-    'Last Timestamp of Persistence Into Persistent Storage: 2026-01-05 10:00:00.000',
-    '  package: com.qiheda.app',
-    '    Historical Process Exit for uid=10150',
-    ...records,
-    '',
-  ].join('\n');
-}
+// No posted sample shows this app's own exits, so these are printed the way the platform prints them.
+const exitInfo = (...exits: ExitRecord[]) => printExitInfo('com.qiheda.app', 10150, '2026-01-05 10:00:00.000', exits);
 
 const app = 'com.qiheda.app';
-const exited = { seq: 0, timestamp: '2026-01-05 10:20:00.123', pid: 4242, process: app, reason: '1 (EXIT_SELF)', status: 0 };
+const exited: ExitRecord = { timestamp: '2026-01-05 10:20:00.123', pid: 4242, process: app, reason: '1 (EXIT_SELF)', status: 0 };
 
 describe('exit-info', () => {
   it('takes the app\'s own process, not the newer record of its WebView renderer', () => {
@@ -131,45 +94,34 @@ describe('exit-info', () => {
   });
 
   it('judges the newest record whatever order the dump lists them in', () => {
-    const older = { ...exited, seq: 0, timestamp: '2026-01-05 10:10:00.000', pid: 4100, reason: '2 (SIGNALED)', status: 9 };
-    const dump = exitInfo(older, { ...exited, seq: 1 });
+    const older = { ...exited, timestamp: '2026-01-05 10:10:00.000', pid: 4100, reason: '2 (SIGNALED)', status: 9 };
+    const dump = exitInfo(older, exited);
     expect(exitRecords(dump, app).map((r) => r.pid)).toEqual([4242, 4100]);
     expect(exitProblem(exitRecords(dump, app), 4242)).toBeNull();
   });
 
   it('counts two exits of the main process when one was expected', () => {
-    const again = { ...exited, seq: 0, timestamp: '2026-01-05 10:20:01.000', pid: 4300 };
-    expect(exitProblem(exitRecords(exitInfo(again, { ...exited, seq: 1 }), app), undefined, 1)).toBe(
+    const again = { ...exited, timestamp: '2026-01-05 10:20:01.000', pid: 4300 };
+    expect(exitProblem(exitRecords(exitInfo(again, exited), app), undefined, 1)).toBe(
       '2 exit records for the main process, expected 1',
     );
   });
 });
 
-// Built the way `dumpsys activity activities` prints an activity: ActivityRecord.dumpActivity (the
-// "* Hist #n:" line with ActivityRecord.toString) and the taskDescription lines of
-// ActivityRecord.dump (services/core/java/com/android/server/wm/ActivityRecord.java).
+// The launcher's task above the app's, as `dumpsys activity activities` prints them.
 function activities(label: string | null, primaryColor: string | null): string {
-  const description =
-    primaryColor === null
-      ? []
-      : [
-          `        taskDescription: label="${label}" icon=null iconResource=com.qiheda.app/0 iconFilename=null primaryColor=${primaryColor}`,
-          '          backgroundColor=ffffffff statusBarColor=0 navigationBarColor=0',
-          '         backgroundColorFloating=ffffffff',
-        ];
-  return [
-    '  * Task{3f1a2b7 #5 type=home I=com.android.launcher3/.uioverrides.QuickstepLauncher U=0 visible=false sz=1}',
-    '    * Hist  #0: ActivityRecord{9c0d11e u0 com.android.launcher3/.uioverrides.QuickstepLauncher t5}',
-    '        packageName=com.android.launcher3 processName=com.android.launcher3',
-    '        taskDescription: label="null" icon=null iconResource=/0 iconFilename=null primaryColor=fff2f2f2',
-    '  * Task{5d58b8c #12 type=standard A=10150:com.qiheda.app U=0 visible=true sz=1}',
-    '    * Hist  #0: ActivityRecord{77d5ede u0 com.qiheda.app/.MainActivity t12}',
-    '        packageName=com.qiheda.app processName=com.qiheda.app',
-    '        dataDir=/data/user/0/com.qiheda.app',
-    ...description,
-    '        launchFailed=false launchCount=1 lastLaunchTime=-4s12ms',
-    '',
-  ].join('\n');
+  const launcher = 'com.android.launcher3/.uioverrides.QuickstepLauncher';
+  return printActivities([
+    { hash: '3f1a2b7', id: 5, type: 'home', origin: `I=${launcher}`, visible: false, activity: { record: '9c0d11e', component: launcher, packageName: 'com.android.launcher3', description: { label: null, primaryColor: 'fff2f2f2' } } },
+    {
+      hash: '5d58b8c',
+      id: 12,
+      type: 'standard',
+      origin: 'A=10150:com.qiheda.app',
+      visible: true,
+      activity: { record: '77d5ede', component: 'com.qiheda.app/.MainActivity', packageName: 'com.qiheda.app', description: primaryColor === null ? null : { label, primaryColor } },
+    },
+  ]);
 }
 
 describe('task description', () => {
@@ -193,14 +145,13 @@ describe('task description', () => {
   });
 });
 
-// Built the way AccessibilityNodeInfoDumper (frameworks/base/cmds/uiautomator) writes a window:
-// a <hierarchy rotation=…> root and one <node> a view, attributes escaped by XmlSerializer.
+// Windows as uiautomator dumps them: the page's heading inside the WebView, or the native notice
+// as MainActivity draws it without a WebView, its layout's TextView straight in the content frame.
+const node = (className: string, bounds: WindowNode['bounds'], more: Partial<WindowNode> = {}): WindowNode => ({ className, packageName: 'com.qiheda.app', bounds, ...more });
 const window = (rotation: number, text: string) =>
-  `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="${rotation}">` +
-  '<node index="0" text="" resource-id="" class="android.widget.FrameLayout" package="com.qiheda.app" content-desc="" bounds="[0,0][1080,2400]">' +
-  `<node index="0" text="" resource-id="" class="android.webkit.WebView" package="com.qiheda.app" content-desc="栖禾达" bounds="[0,0][1080,2400]">` +
-  `<node index="0" text="${text}" resource-id="" class="android.widget.TextView" package="com.qiheda.app" content-desc="" bounds="[64,1100][1016,1300]" />` +
-  '</node></node></hierarchy>';
+  windowDump(rotation, node('android.widget.FrameLayout', [0, 0, 1080, 2400], { children: [node('android.webkit.WebView', [0, 0, 1080, 2400], { contentDesc: '栖禾达', children: [node('android.widget.TextView', [64, 1100, 1016, 1300], { text })] })] }));
+const nativeWindow = (text: string) =>
+  windowDump(0, node('android.widget.FrameLayout', [0, 0, 1080, 2400], { resourceId: 'android:id/content', children: [node('android.widget.TextView', [79, 1061, 1001, 1339], { text })] }));
 
 describe('screen', () => {
   it('shows the notice that the page declares', () => {
@@ -208,7 +159,7 @@ describe('screen', () => {
   });
 
   it('decodes the escapes of the dump', () => {
-    expect(screenTexts(window(0, 'A &amp; B &#x4E2D;'))).toContain('A & B 中');
+    expect(screenTexts(window(0, 'A & B 中').replace('中', '&#x4E2D;'))).toContain('A & B 中');
   });
 
   it.each([0, 1, 3])('reads rotation %i', (rotation) => {
@@ -216,13 +167,46 @@ describe('screen', () => {
   });
 });
 
-// The notice as MainActivity draws it without a WebView: its layout's TextView straight in the
-// content frame, the text in the node's text attribute.
-const nativeWindow = (text: string) =>
-  `<?xml version='1.0' encoding='UTF-8' standalone='yes' ?><hierarchy rotation="0">` +
-  '<node index="0" text="" resource-id="android:id/content" class="android.widget.FrameLayout" package="com.qiheda.app" content-desc="" bounds="[0,0][1080,2400]">' +
-  `<node index="0" text="${text}" resource-id="" class="android.widget.TextView" package="com.qiheda.app" content-desc="" bounds="[79,1061][1001,1339]" />` +
-  '</node></hierarchy>';
+// A page whose containers carry the text of what they hold: the full-screen WebView and a
+// full-width block around the heading, each holding the notice as the heading does.
+const nested = (heading: WindowNode['bounds']) =>
+  windowDump(0, node('android.widget.FrameLayout', [0, 0, 1080, 2400], {
+    children: [
+      node('android.webkit.WebView', [0, 0, 1080, 2400], {
+        contentDesc: notice,
+        children: [node('android.view.View', [0, 200, 1080, 2200], { text: notice, children: [node('android.view.View', [0, 0, 1, 1]), node('android.widget.TextView', heading, { text: notice })] })],
+      }),
+      node('android.widget.FrameLayout', [0, 2300, 1080, 2400]),
+    ],
+  }));
+
+describe('the notice\'s bounds', () => {
+  it.each([
+    ['an off-centre heading inside centred containers', nested([0, 200, 500, 300]), [0, 200, 500, 300]],
+    ['a centred heading', nested([64, 1100, 1016, 1300]), [64, 1100, 1016, 1300]],
+    ['the heading alone', window(0, notice), [64, 1100, 1016, 1300]],
+  ])('are those of the innermost node holding the text: %s', (_, dump, node) => {
+    expect(noticeBounds(dump, notice)).toEqual({ node, screen: [0, 0, 1080, 2400] });
+  });
+
+  it('are none where no node holds the text', () => {
+    expect(noticeBounds(window(0, '另一个'), notice)).toBeNull();
+  });
+});
+
+// What DumpCommand (frameworks/testing/uiautomator/cmds/uiautomator) prints: the file once written,
+// else an error on stderr, with status 0 either way.
+describe('a window dump', () => {
+  it.each([
+    ['written', 'UI hierchary dumped to: /sdcard/window.xml\n', null],
+    ['refused an idle state', 'ERROR: could not get idle state.\n', 'ERROR: could not get idle state.'],
+    ['given no root node', 'ERROR: null root node returned by UiTestAutomationBridge.\n', 'ERROR: null root node returned by UiTestAutomationBridge.'],
+    ['silent', '', 'it printed nothing'],
+    ['killed', 'Killed\n', 'Killed'],
+  ])('is read as %s', (_, answer, failure) => {
+    expect(dumpFailure(answer)).toBe(failure);
+  });
+});
 
 describe('the notice without a WebView', () => {
   it.each([
@@ -234,24 +218,9 @@ describe('the notice without a WebView', () => {
   });
 });
 
-// Built the way WebViewUpdateServiceImpl.dumpState prints `dumpsys webviewupdate`: the providers
-// that the device's configuration names, valid or not, and whether each is enabled for every user.
 describe('WebView providers', () => {
-  const provider = (name: string, state: string) => {
-    const details = `versionName: 120.0.6099.230, versionCode: 609923033, targetSdkVersion: 34`;
-    return state === 'invalid'
-      ? `    Invalid package ${name} (${details}), reason: SDK version too low`
-      : `    Valid package ${name} (${details}) is ${state === 'enabled' ? '' : 'NOT'} installed/enabled for all users`;
-  };
-  const dump = (...providers: string[]) =>
-    [
-      'Current WebView Update Service state',
-      '  Multiprocess enabled: true',
-      '  Current WebView package (name, version): (com.google.android.webview, 120.0.6099.230)',
-      '  WebView packages:',
-      ...providers,
-      '',
-    ].join('\n');
+  const provider = (name: string, state: Provider['state']): Provider => ({ name, state, versionName: '120.0.6099.230', versionCode: 609923033 });
+  const dump = (...providers: Provider[]) => webViewUpdate(providers[0], providers);
 
   it('finds every usable provider, to disable them all', () => {
     const found = webViewProviders(
@@ -295,8 +264,7 @@ describe('permissions', () => {
 // Lines as `logcat -v threadtime` prints them: Capacitor's Plugin.notifyListeners logs through
 // Logger (tag "Capacitor/" + the plugin's class), at verbose on every event, at debug when it keeps one.
 describe('kept press', () => {
-  const line = (pid: number, level: string, tag: string, message: string) =>
-    `01-05 10:20:00.123 ${String(pid).padStart(5)} ${String(pid + 18).padStart(5)} ${level} ${tag}: ${message}`;
+  const line = (pid: number, level: string, tag: string, message: string) => threadtime('01-05 10:20:00.123', pid, pid + 18, level, tag, message);
   const log = [
     '--------- beginning of main',
     line(4242, 'V', 'Capacitor/AppProcessPlugin', 'Notifying listeners for event backRequest'),
@@ -335,22 +303,16 @@ describe('kept press', () => {
   });
 });
 
-// Built the way DropBoxManagerService.dump prints `dumpsys dropbox --print TAG`, with entries as
-// ActivityManagerService.addErrorToDropBox writes crashes ("Process: …" first) and a tombstone's
-// header as debuggerd writes it; the crash log as AndroidRuntime and debuggerd write to it.
+// Crashes as ActivityManagerService.addErrorToDropBox writes them ("Process: …" first) and a
+// tombstone's header as debuggerd writes it; the crash log as AndroidRuntime and debuggerd write to it.
 describe('crashes', () => {
-  const entry = (date: string, tag: string, body: string) =>
-    ['========================================', `${date} ${tag} (text, 1234 bytes)`, body, ''].join('\n');
-  const dropBox = [
-    'Drop box contents: 41 entries',
-    'Max entries: 1000',
-    'Searching for: data_app_native_crash',
-    '',
+  const entry = (date: string, tag: string, text: string) => ({ date, tag, text });
+  const dropBox = printDropBox(['data_app_native_crash', 'SYSTEM_TOMBSTONE'], [
     entry('2026-01-05 09:59:59', 'data_app_native_crash', 'Process: com.qiheda.app\nPID: 3999\nFlags: 0x38c83e44\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
     entry('2026-01-05 10:20:03', 'data_app_native_crash', 'Process: com.google.android.webview:sandboxed_process0:org.chromium.content.app.SandboxedProcessService0:0\nPID: 4290\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
     entry('2026-01-05 10:20:04', 'SYSTEM_TOMBSTONE', "Build: sdk_gphone64_x86_64\nCmdline: com.qiheda.app\npid: 4242, tid: 4260, name: CapacitorPlugin  >>> com.qiheda.app <<<\nsignal 6 (SIGABRT), code -1 (SI_QUEUE)\n"),
     entry('2026-01-05 10:20:05', 'data_app_native_crash', 'Process: com.qiheda.app\nPID: 4242\nPackage: com.qiheda.app v10000 (1.0.0)\n'),
-  ].join('\n');
+  ]);
   const crashLog = [
     '--------- beginning of crash',
     '01-05 10:20:04.010  4242  4260 F libc    : Fatal signal 6 (SIGABRT), code -1 (SI_QUEUE) in tid 4260 (CapacitorPlugin), pid 4242 (com.qiheda.app)',
@@ -396,10 +358,9 @@ describe('badging', () => {
     '',
   ].join('\n');
 
-  it('reads the package, its version code, SDK levels, label and launcher activity', () => {
+  it('reads the package, its SDK levels, label and launcher activity', () => {
     expect(badging(dump)).toEqual({
       packageName: 'com.qiheda.app',
-      versionCode: 10000,
       minSdk: 26,
       targetSdk: 37,
       label: '栖禾达',
@@ -412,7 +373,6 @@ describe('badging', () => {
     ['no min SDK, which Android takes as 1', (text: string) => text.replace(/^sdkVersion:.*\n/m, ''), { minSdk: 1 }],
     ['no target SDK, which Android takes as the min SDK', (text: string) => text.replace(/^targetSdkVersion:.*\n/m, ''), { targetSdk: 26 }],
     ['no launcher activity', (text: string) => text.replace(/^launchable-activity:.*\n/m, ''), { activity: null }],
-    ['no version code', (text: string) => text.replace(" versionCode='10000'", ''), { versionCode: NaN }],
   ])('reads %s', (_, change, expected) => {
     expect(badging(change(dump))).toMatchObject(expected);
   });

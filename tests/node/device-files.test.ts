@@ -10,6 +10,9 @@ shared_prefs/CapWebViewSettings.xml
 # The WebView's own profile.
 app_webview/**
 
+# But not the page's storage.
+!app_webview/*/Local Storage/**
+
 # Scratch files,
 # said in two lines.
 cache/*.tmp
@@ -36,7 +39,7 @@ const dirs = `.
 
 describe('what the app writes', () => {
   it('reads the patterns, not their comments', () => {
-    expect(allowedPatterns(list)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'cache/*.tmp']);
+    expect(allowedPatterns(list)).toEqual(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', '!app_webview/*/Local Storage/**', 'cache/*.tmp']);
   });
 
   it('passes files that the list names, and the directories that hold them', () => {
@@ -44,11 +47,13 @@ describe('what the app writes', () => {
   });
 
   it('names each stray file, wherever it is', () => {
-    const stray = `${found}./files\n./files/notes.txt\n./shared_prefs/Other.xml\n./cache/sub/b.tmp\n`;
-    expect(unlistedFiles(stray, `${dirs}./files\n./cache/sub\n`, allowedPatterns(list))).toEqual([
+    const stray = `${found}./files\n./files/notes.txt\n./shared_prefs/Other.xml\n./cache/sub/b.tmp\n./app_webview/Default/Local Storage/leveldb/CURRENT\n`;
+    const strayDirs = `${dirs}./files\n./cache/sub\n./app_webview/Default/Local Storage\n./app_webview/Default/Local Storage/leveldb\n`;
+    expect(unlistedFiles(stray, strayDirs, allowedPatterns(list))).toEqual([
       'files/notes.txt',
       'shared_prefs/Other.xml',
       'cache/sub/b.tmp',
+      'app_webview/Default/Local Storage/leveldb/CURRENT',
     ]);
   });
 
@@ -65,7 +70,7 @@ describe('what the app writes', () => {
 
   it("reads the project's own list", () => {
     expect(allowedPatterns(readFileSync('scripts/device/allowed-files.txt', 'utf8'))).toEqual(
-      expect.arrayContaining(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', 'code_cache/**']),
+      expect.arrayContaining(['shared_prefs/CapWebViewSettings.xml', 'app_webview/**', '!app_webview/*/Local Storage/**', '!app_webview/*/IndexedDB/**', 'code_cache/**']),
     );
   });
 

@@ -1,9 +1,9 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, newPage, notice } from './browser.ts';
-import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from './stand-in.ts';
+import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from '../../android-side/bridge.ts';
 import { measureNotice } from './measure.ts';
-import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type Phone } from './on-android.ts';
+import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type AndroidPage } from './on-android.ts';
 
 let side: Awaited<ReturnType<typeof readAndroidSide>>;
 let native: NativeBack;
@@ -44,7 +44,13 @@ async function openOnAndroid(options: { earlyPress?: boolean; withoutScript?: bo
 }
 
 const bridge = (page: Page) => page.evaluate(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted);
-const phone = (page: Page, complaints: Phone['complaints']): Phone => ({ evaluate: (expression) => page.evaluate(expression), complaints });
+const phone = (page: Page, complaints: AndroidPage['complaints']): AndroidPage => ({ evaluate: (expression) => page.evaluate(expression), complaints });
+
+it('finds the methods the page calls among those Capacitor exports from the Java', () => {
+  expect(side.pluginHeaders[0].methods).toEqual(
+    expect.arrayContaining([{ name: 'addListener' }, { name: 'removeAllListeners', rtype: 'promise' }, { name: 'exit', rtype: 'promise' }]),
+  );
+});
 
 it.each(flows.map((flow) => [flow.name, flow] as const))('%s', async (_, { earlyPress, run }) => {
   const { context, page, complaints } = await openOnAndroid({ earlyPress });

@@ -1,13 +1,13 @@
-// The page on Android over the stand-in of the native side (stand-in.ts), as one table of flows
+// The page on Android over the fake native side (android-side/bridge.ts), as one table of flows
 // that every engine runs: Playwright's Chromium with Capacitor's bridge at document start
 // (android.test.ts), and the old WebViews with it inline (engines.test.ts). The page-side code is
 // plain enough for the oldest of them.
 import { expect } from 'vitest';
 import { notice } from '../../src/notice.ts';
-import type { NativeBack, NativeExit, Posted } from './stand-in.ts';
+import type { NativeBack, NativeExit, Posted } from '../../android-side/bridge.ts';
 
-/** A page opened over the stand-in, in some engine. */
-export interface Phone {
+/** A page opened over the fake native side, in some engine. */
+export interface AndroidPage {
   /** The value of `expression` in the page, awaited. */
   evaluate<T>(expression: string): Promise<T>;
   complaints: { console: string[]; errors: string[] };
@@ -42,18 +42,18 @@ export const listenerCall = (native: NativeBack) =>
   expect.objectContaining({ pluginId: 'AppProcess', methodName: 'addListener', options: { eventName: native.event } });
 export const exitCall = expect.objectContaining({ pluginId: 'AppProcess', methodName: 'exit', options: { status: 0 } });
 
-const posted = (phone: Phone) => phone.evaluate<Posted[]>('androidBridge.posted');
-export const nativeExits = (phone: Phone) => phone.evaluate<NativeExit[]>('androidBridge.nativeExits');
-const wait = (phone: Phone, ms: number) => phone.evaluate(`new Promise(function (resolve) { setTimeout(resolve, ${ms}); })`);
+const posted = (phone: AndroidPage) => phone.evaluate<Posted[]>('androidBridge.posted');
+export const nativeExits = (phone: AndroidPage) => phone.evaluate<NativeExit[]>('androidBridge.nativeExits');
+const wait = (phone: AndroidPage, ms: number) => phone.evaluate(`new Promise(function (resolve) { setTimeout(resolve, ${ms}); })`);
 /** Waits until every deadline of a press made now would have passed. */
-export const pastDeadline = (phone: Phone, native: NativeBack) => wait(phone, (native.deadline?.ms ?? 0) + 300);
+export const pastDeadline = (phone: AndroidPage, native: NativeBack) => wait(phone, (native.deadline?.ms ?? 0) + 300);
 
 /**
  * Resolves, with what the page posted, once it has asked to listen for an event: its start on
  * Android. Waited for in the page: the listener follows a frame, which a busy machine can hold past
  * a poll's second.
  */
-export const started = (phone: Phone) =>
+export const started = (phone: AndroidPage) =>
   phone.evaluate<Posted[]>(`new Promise(function (resolve) {
     (function look() {
       if (androidBridge.posted.some(function (call) { return call.methodName === 'addListener'; })) resolve(androidBridge.posted);
@@ -62,7 +62,7 @@ export const started = (phone: Phone) =>
   })`);
 
 /** Presses back and returns what the page posted before its next task. */
-export const pressBack = (phone: Phone) =>
+export const pressBack = (phone: AndroidPage) =>
   phone.evaluate<Posted[]>(`new Promise(function (resolve) {
     var before = androidBridge.posted.length;
     androidBridge.pressBack();
@@ -73,7 +73,7 @@ export interface Flow {
   name: string;
   /** Presses back before the page's script has run. */
   earlyPress?: boolean;
-  run(phone: Phone, setting: Setting): Promise<void>;
+  run(phone: AndroidPage, setting: Setting): Promise<void>;
 }
 
 export const flows: Flow[] = [

@@ -4,17 +4,17 @@ import android.content.Context;
 import android.content.res.Configuration;
 import android.os.Bundle;
 import android.view.View;
-import android.view.ViewGroup;
+import android.view.Window;
 
 /**
  * AOSP's Activity as far as the app relies on it: each lifecycle callback must reach this class
- * (SuperNotCalledException otherwise), setContentView replaces what the content view holds, and
- * recreate() asks ActivityThread for a relaunch, which it handles as a later message.
+ * (SuperNotCalledException otherwise), setContentView replaces what the window's content frame
+ * holds, and recreate() asks ActivityThread for a relaunch, which it handles as a later message.
  */
 public class Activity extends Context {
     private boolean called;
     private boolean reportedFullyDrawn;
-    final ViewGroup content = new ViewGroup("content", android.R.id.content);
+    Window window;
 
     protected void onCreate(Bundle savedInstanceState) {
         called = true;
@@ -48,6 +48,23 @@ public class Activity extends Context {
         called = true;
     }
 
+    /** The window's view hierarchy, which Activity always saves. */
+    protected void onSaveInstanceState(Bundle outState) {
+        called = true;
+        outState.putString("android:viewHierarchyState", "");
+    }
+
+    protected void onRestoreInstanceState(Bundle savedInstanceState) {
+        called = true;
+    }
+
+    /** Window.Callback's, when the window's decor view leaves the window manager. */
+    public void onDetachedFromWindow() {}
+
+    public Window getWindow() {
+        return window;
+    }
+
     /** Calls a lifecycle callback as Instrumentation does, and checks that it reached this class. */
     void perform(String name, Runnable callback) {
         called = false;
@@ -59,19 +76,20 @@ public class Activity extends Context {
     protected void lifecycleEvent(String event) {}
 
     public void setContentView(int layoutResID) {
-        content.removeAllViews();
-        content.addView(ActivityThread.current.inflate(layoutResID));
-        ActivityThread.current.contentChanged();
+        window.content.removeAllViews();
+        window.content.addView(ActivityThread.current.inflate(layoutResID));
     }
 
     public <T extends View> T findViewById(int id) {
         @SuppressWarnings("unchecked")
-        T found = (T) content.find(id);
+        T found = (T) ((android.view.ViewGroup) window.getDecorView()).find(id);
         return found;
     }
 
 
-    public void setTaskDescription(ActivityManager.TaskDescription taskDescription) {}
+    public void setTaskDescription(ActivityManager.TaskDescription taskDescription) {
+        ActivityThread.current.taskDescription(taskDescription);
+    }
 
     public void reportFullyDrawn() {
         ActivityThread.current.reportFullyDrawn(!reportedFullyDrawn);

@@ -2,31 +2,38 @@ package android.app;
 
 import android.content.res.Configuration;
 import android.os.Build;
+import android.os.Bundle;
 import android.os.Looper;
 import android.os.SystemClock;
 import android.view.InflateException;
 import android.view.View;
 import android.view.ViewGroup;
+import android.view.Window;
 import android.webkit.WebView;
 import androidx.activity.ComponentActivity;
 import androidx.core.graphics.Insets;
 import androidx.core.view.WindowInsetsCompat;
 import com.getcapacitor.BridgeActivity;
 import java.util.ArrayList;
+import java.util.Arrays;
+import java.util.HashMap;
 import java.util.List;
+import java.util.Map;
 
 /**
- * The phone: AOSP's ActivityThread and TransactionExecutor as far as one activity goes, driven by
- * a scenario's steps. Each step is one main-thread message, as a lifecycle transaction is; posts
- * run after it, in time order, as the clock moves. The lifecycle paths are those TransactionExecutor
- * takes (create, start, resume; pause before stop; restart before start), and a step that no phone
- * sends from the current state ends the run. recreate() posts a relaunch, which
- * handleRelaunchActivityLocally accepts on Android 9 only from ON_RESUME to ON_STOP (read in its
- * source; Android 10 is taken to be the same, unread) and from Android 11 from ON_START to ON_STOP,
- * and otherwise drops with a warning. What the app does is printed, one line each.
+ * The phone: AOSP's ActivityThread and TransactionExecutor as far as one activity in one process
+ * goes, driven by a scenario's steps. Each step is one main-thread message, as a lifecycle
+ * transaction is; posts run after it, in time order on uptimeMillis, as the clock moves. The
+ * lifecycle paths are TransactionExecutorHelper.getLifecyclePath's (create, start, resume; pause
+ * before stop; restart before start), and a step that no phone sends from the current state ends
+ * the run. What the app does is printed, one line each.
  *
  * usage: java android.app.ActivityThread ACTIVITY_CLASS STEP...   (system properties: phone.sdk,
- * phone.webview=missing, phone.fullyDrawn=refused)
+ * phone.webview=missing, phone.fullyDrawn=refused, phone.night=yes, phone.systemBars.style,
+ * phone.uptime). With the single step "-", the steps come from standard input, one a line, each
+ * answered by its lines and then "~ NOW NEXT" (uptimeMillis, and when the next message falls due,
+ * -1 for none): so the simulated phone runs the app, its page in Chromium (phone.page=chromium)
+ * and its log kept (phone.logcat=true).
  */
 public final class ActivityThread {
     enum State { NONE, ON_CREATE, ON_START, ON_RESUME, ON_PAUSE, ON_STOP, ON_DESTROY }
@@ -42,9 +49,17 @@ public final class ActivityThread {
     private final Class<? extends Activity> activityClass;
     private Activity activity;
     private State state = State.NONE;
+    /** ActivityClientRecord.state: what the activity saved at its last stop, until it resumes. */
+    private Bundle saved;
+    /** ActivityClientRecord.newConfig: a configuration that reached the activity while it was not resumed. */
+    private Configuration held;
+    private Window window;
     private final Looper main = Looper.getMainLooper();
     private final List<Runnable> plugins = new ArrayList<>();
-    private int[] padding;
+    private final Map<String, int[]> shownPadding = new HashMap<>();
+    private String shownBars;
+    /** Activities created in this process, which name each ActivityRecord. */
+    private int created;
 
     private ActivityThread(Class<? extends Activity> activityClass) {
         this.activityClass = activityClass;
@@ -57,11 +72,19 @@ public final class ActivityThread {
     public static void main(String[] args) throws Exception {
         current = new ActivityThread(Class.forName(args[0]).asSubclass(Activity.class));
         Runtime.getRuntime().addShutdownHook(new Thread(() -> {
-            log("exit at " + SystemClock.elapsedRealtime() + ", " + Looper.getMainLooper().pending() + " pending");
+            log("exit at " + SystemClock.uptimeMillis() + ", " + Looper.getMainLooper().pending() + " pending");
             System.out.flush();
         }));
-        for (int i = 1; i < args.length; i++) current.step(args[i]);
-        log("running at " + SystemClock.elapsedRealtime());
+        if (args.length == 2 && args[1].equals("-")) {
+            java.io.BufferedReader in = new java.io.BufferedReader(new java.io.InputStreamReader(System.in, java.nio.charset.StandardCharsets.UTF_8));
+            for (String line; (line = in.readLine()) != null; ) {
+                current.step(line);
+                log("~ " + SystemClock.uptimeMillis() + " " + Looper.getMainLooper().nextDue());
+                System.out.flush();
+            }
+        }
+        for (int i = 1; i < args.length && !args[i].equals("-"); i++) current.step(args[i]);
+        log("running at " + SystemClock.uptimeMillis());
         System.out.flush();
         // A run that the app did not end: a status System.exit is never given here.
         Runtime.getRuntime().halt(100);
@@ -70,8 +93,12 @@ public final class ActivityThread {
     private void step(String step) {
         log("> " + step);
         String[] parts = step.split(":");
+        String argument = step.substring(step.indexOf(':') + 1);
         Runnable message = switch (parts[0]) {
-            case "launch" -> () -> launch(State.ON_RESUME);
+            case "launch" -> () -> launch(null, State.ON_RESUME);
+            // A new process for an activity the system kept after it killed the last one in the
+            // background: it is created with what the activity saved (ActivityRecord.mIcicle).
+            case "restore" -> () -> launch(keptBySystem(), State.ON_RESUME);
             case "pause" -> () -> cycle(State.ON_PAUSE);
             case "stop" -> () -> cycle(State.ON_STOP);
             case "start" -> () -> cycle(State.ON_START);
@@ -82,28 +109,55 @@ public final class ActivityThread {
             case "draw" -> () -> page().committed();
             case "listen" -> () -> runOnPlugins(() -> page().listen("backRequest"));
             case "exit" -> () -> runOnPlugins(() -> page().exit(parts.length > 1 ? Integer.valueOf(parts[1]) : null));
-            case "wait" -> null;
+            // What the page in Chromium posted to androidBridge, on the WebView's thread.
+            case "post" -> () -> page().post(argument);
+            // A configuration change that the manifest's configChanges do not name: the system
+            // relaunches the activity (ActivityRelaunchItem), whatever handleRelaunchActivityLocally would allow.
+            case "relaunch" -> () -> relaunch();
+            case "wait", "sleep" -> null;
             default -> throw new IllegalArgumentException("no such step: " + step);
         };
         if (message != null) {
             message.run();
             settle();
         }
-        long until = SystemClock.elapsedRealtime() + (parts[0].equals("wait") ? Long.parseLong(parts[1]) : 0);
+        if (parts[0].equals("sleep")) {
+            // The CPU sleeps with the screen off, which stops the activity first.
+            if (state != State.ON_STOP) throw new IllegalStateException("deep sleep with the activity in " + state);
+            SystemClock.deepSleep(Long.parseLong(parts[1]));
+        }
+        long until = SystemClock.uptimeMillis() + (parts[0].equals("wait") ? Long.parseLong(parts[1]) : 0);
         main.advance(until, this::settle);
     }
 
-    /** After each main-thread message: the plugin thread's tasks, then a layout pass with the window's insets. */
+    /** What Activity and ComponentActivity save of any activity, as the last process did at its stop. */
+    private static Bundle keptBySystem() {
+        Bundle kept = new Bundle();
+        kept.putString("android:viewHierarchyState", "");
+        kept.putString("androidx.lifecycle.BundlableSavedStateRegistry.key", "");
+        return kept;
+    }
+
+    /**
+     * After each main-thread message: the plugin thread's tasks, then a layout pass, the window's
+     * insets dispatched from the decor view to the content frame unless a listener consumed them
+     * (View.dispatchApplyWindowInsets), and what a user sees of the bars.
+     */
     private void settle() {
         while (!plugins.isEmpty()) plugins.remove(0).run();
         if (activity == null) return;
-        View content = activity.content;
-        if (content.insetsListener == null) return;
-        content.insetsListener.onApplyWindowInsets(content, new WindowInsetsCompat(BARS, CUTOUT));
-        if (padding == null || !java.util.Arrays.equals(padding, content.padding)) {
-            padding = content.padding;
-            log("padding " + padding[0] + " " + padding[1] + " " + padding[2] + " " + padding[3]);
+        WindowInsetsCompat insets = new WindowInsetsCompat(BARS, CUTOUT);
+        for (View view : List.of(window.getDecorView(), window.content)) {
+            if (insets.isConsumed()) break;
+            if (view.insetsListener != null) insets = view.insetsListener.onApplyWindowInsets(view, insets);
+            int[] shown = shownPadding.getOrDefault(view.name(), new int[4]);
+            if (!Arrays.equals(shown, view.padding)) {
+                shownPadding.put(view.name(), view.padding);
+                log("padding " + view.name() + " " + view.padding[0] + " " + view.padding[1] + " " + view.padding[2] + " " + view.padding[3]);
+            }
         }
+        String bars = window.bars();
+        if (!bars.equals(shownBars)) log(shownBars = bars);
     }
 
     public void runOnPlugins(Runnable task) {
@@ -116,18 +170,30 @@ public final class ActivityThread {
         return bridged.getBridge().page();
     }
 
-    private void launch(State to) {
+    /**
+     * performLaunchActivity and the path to `to`: onCreate with the saved state, onStart, and
+     * onRestoreInstanceState where there is one. A relaunch keeps the window (ActivityClientRecord.mPreserveWindow).
+     */
+    private void launch(Bundle savedInstanceState, State to) {
         if (state != State.NONE && state != State.ON_DESTROY) throw new IllegalStateException("launched while " + state);
         try {
             activity = activityClass.getDeclaredConstructor().newInstance();
         } catch (ReflectiveOperationException e) {
             throw new IllegalStateException(e);
         }
-        padding = null;
-        activity.perform("onCreate", () -> activity.onCreate(null));
+        if (state == State.NONE) {
+            window = new Window();
+            shownPadding.clear();
+            shownBars = null;
+        }
+        activity.window = window;
+        if (Boolean.getBoolean("phone.logcat")) log("event wm_on_create_called " + ++created);
+        activity.perform("onCreate", () -> activity.onCreate(savedInstanceState));
         activity.lifecycleEvent("ON_CREATE");
         state = State.ON_CREATE;
-        cycle(to);
+        saved = savedInstanceState;
+        cycle(to == State.ON_PAUSE || to == State.ON_STOP ? State.ON_RESUME : to);
+        if (to != state) cycle(to);
     }
 
     /** TransactionExecutor's path from the current state to `to`, one callback at a time. */
@@ -164,11 +230,19 @@ public final class ActivityThread {
             activity.perform("onStart", activity::onStart);
             activity.lifecycleEvent("ON_START");
             state = State.ON_START;
+            if (from == State.ON_CREATE && saved != null) activity.perform("onRestoreInstanceState", () -> activity.onRestoreInstanceState(saved));
         }
         if (to == State.ON_RESUME) {
             activity.perform("onResume", activity::onResume);
             activity.lifecycleEvent("ON_RESUME");
             state = State.ON_RESUME;
+            saved = null;
+            // handleResumeActivity hands over a configuration held while the activity was not resumed, in the same message.
+            if (held != null) {
+                Configuration config = held;
+                held = null;
+                activity.perform("onConfigurationChanged", () -> activity.onConfigurationChanged(config));
+            }
         }
     }
 
@@ -178,9 +252,17 @@ public final class ActivityThread {
         state = State.ON_PAUSE;
     }
 
+    /**
+     * callActivityOnStop with its state saved: onSaveInstanceState after onStop for an app that
+     * targets API 28 or later on API 28 or later, before it on older releases (performStopActivityInner).
+     */
     private void stop() {
+        Bundle outState = saved == null ? new Bundle() : null;
+        if (outState != null && Build.VERSION.SDK_INT < Build.VERSION_CODES.P) activity.perform("onSaveInstanceState", () -> activity.onSaveInstanceState(outState));
         activity.lifecycleEvent("ON_STOP");
         activity.perform("onStop", activity::onStop);
+        if (outState != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) activity.perform("onSaveInstanceState", () -> activity.onSaveInstanceState(outState));
+        if (outState != null) saved = outState;
         state = State.ON_STOP;
     }
 
@@ -197,11 +279,19 @@ public final class ActivityThread {
         bridged.getBridge().renderProcessGone();
     }
 
-    /** The manifest's configChanges name fontScale: the activity hears of the change, if it is not paused. */
+    /**
+     * The manifest's configChanges name fontScale: a resumed activity hears of the change at once;
+     * one that is not is handed it by its next resume (ActivityClientRecord.newConfig, kept by
+     * collectComponentCallbacks and delivered by handleResumeActivity).
+     */
     private void fontScale(float scale) {
-        if (state != State.ON_RESUME && state != State.ON_START) throw new IllegalStateException("a configuration change in " + state + " is not modelled");
+        if (state == State.NONE || state == State.ON_DESTROY) throw new IllegalStateException("a configuration change with no activity");
         Configuration config = new Configuration();
         config.fontScale = scale;
+        if (state != State.ON_RESUME) {
+            held = config;
+            return;
+        }
         activity.perform("onConfigurationChanged", () -> activity.onConfigurationChanged(config));
     }
 
@@ -226,8 +316,8 @@ public final class ActivityThread {
         throw new IllegalArgumentException("no such layout: " + layout);
     }
 
-    void contentChanged() {
-        padding = null;
+    void taskDescription(ActivityManager.TaskDescription description) {
+        if (Boolean.getBoolean("phone.logcat")) log("task label=" + (description.label == null ? "null" : "\"" + description.label + "\"") + String.format(" primaryColor=%08x", description.primaryColor));
     }
 
     void reportFullyDrawn(boolean first) {
@@ -240,25 +330,37 @@ public final class ActivityThread {
         new android.os.Handler(main).post(() -> relaunchLocally(from));
     }
 
+    /**
+     * handleRelaunchActivityLocally: Android 9 to 12 relaunch an activity between ON_RESUME and
+     * ON_STOP, Android 13 and later from ON_START, and each drops any other with a warning. Android 8
+     * relaunches through handleRelaunchActivity, which would resume an activity that was not; no run
+     * here asks for that. The relaunch (handleRelaunchActivityInner) pauses and stops what is not,
+     * saving its state, destroys it and launches the new one with that state, then takes it to the
+     * request for the state it was in (getLifecycleRequestForCurrentState): paused, stopped, or else resumed.
+     */
     private void relaunchLocally(Activity from) {
         if (from != activity) return;
-        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P && state != State.ON_RESUME) {
-            // Android 8 defers the relaunch of an activity out of the foreground until the user
-            // returns to it (AndroidX's ActivityRecreator); no run here relies on that.
-            throw new IllegalStateException("relaunch in " + state + " on API " + Build.VERSION.SDK_INT + ", not modelled");
+        if (Build.VERSION.SDK_INT < Build.VERSION_CODES.P) {
+            if (state != State.ON_RESUME) throw new IllegalStateException("relaunch in " + state + " on API " + Build.VERSION.SDK_INT + ", not modelled");
+        } else {
+            State lowest = Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU ? State.ON_START : State.ON_RESUME;
+            if (state.compareTo(lowest) < 0 || state.compareTo(State.ON_STOP) > 0) {
+                log("relaunch dropped in " + state);
+                return;
+            }
         }
-        State lowest = Build.VERSION.SDK_INT >= Build.VERSION_CODES.R ? State.ON_START : State.ON_RESUME;
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P && (state.compareTo(lowest) < 0 || state.compareTo(State.ON_STOP) > 0)) {
-            log("relaunch dropped in " + state);
-            return;
-        }
+        relaunch();
+    }
+
+    private void relaunch() {
+        if (state == State.NONE || state == State.ON_DESTROY) throw new IllegalStateException("a relaunch with no activity");
         State was = state;
         log("relaunch");
+        if (was == State.ON_RESUME) pause();
+        if (was != State.ON_STOP) stop();
+        Bundle state = saved;
         cycle(State.ON_DESTROY);
-        if (activity instanceof BridgeActivity bridged && bridged.getBridge() != null) bridged.getBridge().onDetachedFromWindow();
-        launch(was == State.ON_PAUSE || was == State.ON_STOP ? State.ON_START : was);
-        if (was == State.ON_PAUSE) cycle(State.ON_RESUME);
-        if (was == State.ON_PAUSE) cycle(State.ON_PAUSE);
-        if (was == State.ON_STOP) cycle(State.ON_STOP);
+        held = null;
+        launch(state, was == State.ON_PAUSE || was == State.ON_STOP ? was : State.ON_RESUME);
     }
 }

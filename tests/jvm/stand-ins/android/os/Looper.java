@@ -37,14 +37,19 @@ public final class Looper {
         return queue.size();
     }
 
-    /** Runs every message due by `until`, the clock set to each one's time, and leaves the clock at `until`. */
+    /** When the next message falls due on uptimeMillis, or -1 when none waits. */
+    public long nextDue() {
+        return queue.isEmpty() ? -1 : queue.get(0).when();
+    }
+
+    /** Runs every message due by `until` on uptimeMillis, the clocks set to each one's time, and leaves them at `until`. */
     public void advance(long until, Runnable afterEach) {
         while (!queue.isEmpty() && queue.get(0).when() <= until) {
             Message next = queue.remove(0);
-            SystemClock.now = Math.max(SystemClock.now, next.when());
+            SystemClock.awake(next.when());
             next.callback().run();
             afterEach.run();
         }
-        SystemClock.now = Math.max(SystemClock.now, until);
+        SystemClock.awake(until);
     }
 }

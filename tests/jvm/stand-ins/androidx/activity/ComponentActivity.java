@@ -24,6 +24,13 @@ public class ComponentActivity extends Activity implements LifecycleOwner {
         return dispatcher;
     }
 
+    /** The SavedStateRegistry's entry, which ComponentActivity always writes. */
+    @Override
+    protected void onSaveInstanceState(android.os.Bundle outState) {
+        super.onSaveInstanceState(outState);
+        outState.putString("androidx.lifecycle.BundlableSavedStateRegistry.key", "");
+    }
+
     @Override
     protected void lifecycleEvent(String event) {
         lifecycle.handleLifecycleEvent(Lifecycle.Event.valueOf(event));

@@ -1,11 +1,12 @@
 package androidx.activity;
 
-import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.ArrayList;
+import java.util.List;
 
-/** AndroidX Activity's OnBackPressedCallback: enabled or not, and removed through what added it. */
+/** AndroidX Activity's OnBackPressedCallback: enabled or not, and remove() closes whatever added it. */
 public abstract class OnBackPressedCallback {
     private boolean enabled;
-    private final CopyOnWriteArrayList<Cancellable> cancellables = new CopyOnWriteArrayList<>();
+    private final List<Runnable> closeables = new ArrayList<>();
 
     public OnBackPressedCallback(boolean enabled) {
         this.enabled = enabled;
@@ -20,15 +21,12 @@ public abstract class OnBackPressedCallback {
     }
 
     public final void remove() {
-        for (Cancellable cancellable : cancellables) cancellable.cancel();
+        for (Runnable closeable : List.copyOf(closeables)) closeable.run();
+        closeables.clear();
     }
 
-    void addCancellable(Cancellable cancellable) {
-        cancellables.add(cancellable);
-    }
-
-    void removeCancellable(Cancellable cancellable) {
-        cancellables.remove(cancellable);
+    void addCloseable(Runnable closeable) {
+        closeables.add(closeable);
     }
 
     public abstract void handleOnBackPressed();

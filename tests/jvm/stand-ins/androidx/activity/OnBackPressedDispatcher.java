@@ -3,85 +3,65 @@ package androidx.activity;
 import androidx.lifecycle.Lifecycle;
 import androidx.lifecycle.LifecycleEventObserver;
 import androidx.lifecycle.LifecycleOwner;
-import java.util.ArrayDeque;
-import java.util.Iterator;
+import java.util.ArrayList;
+import java.util.List;
 
 /**
- * AndroidX Activity's OnBackPressedDispatcher (1.13): a callback bound to an owner is added at
- * each ON_START and taken out at each ON_STOP; a press goes to the last added enabled callback,
- * or to the fallback when there is none.
+ * AndroidX Activity 1.13's OnBackPressedDispatcher, over its NavigationEventDispatcher: each
+ * callback is a handler on one stack, and a completed back goes to the topmost enabled one, or to
+ * the fallback when there is none. A callback bound to an owner is put on top at each ON_START and
+ * taken off at each ON_STOP, and its observer goes at ON_DESTROY; one added without an owner stays
+ * until it is removed.
  */
 public final class OnBackPressedDispatcher {
     private final Runnable fallbackOnBackPressed;
-    private final ArrayDeque<OnBackPressedCallback> onBackPressedCallbacks = new ArrayDeque<>();
+    private final List<OnBackPressedCallback> handlers = new ArrayList<>();
 
     public OnBackPressedDispatcher(Runnable fallbackOnBackPressed) {
         this.fallbackOnBackPressed = fallbackOnBackPressed;
     }
 
     public void addCallback(OnBackPressedCallback onBackPressedCallback) {
-        addCancellableCallback(onBackPressedCallback);
+        addHandler(onBackPressedCallback);
+        onBackPressedCallback.addCloseable(() -> handlers.remove(onBackPressedCallback));
     }
 
-    Cancellable addCancellableCallback(OnBackPressedCallback onBackPressedCallback) {
-        onBackPressedCallbacks.add(onBackPressedCallback);
-        Cancellable cancellable = new Cancellable() {
-            @Override
-            public void cancel() {
-                onBackPressedCallbacks.remove(onBackPressedCallback);
-                onBackPressedCallback.removeCancellable(this);
-            }
-        };
-        onBackPressedCallback.addCancellable(cancellable);
-        return cancellable;
+    private void addHandler(OnBackPressedCallback callback) {
+        handlers.remove(callback);
+        handlers.add(callback);
     }
 
     public void addCallback(LifecycleOwner owner, OnBackPressedCallback onBackPressedCallback) {
         Lifecycle lifecycle = owner.getLifecycle();
         if (lifecycle.getCurrentState() == Lifecycle.State.DESTROYED) return;
-        onBackPressedCallback.addCancellable(new LifecycleOnBackPressedCancellable(lifecycle, onBackPressedCallback));
+        LifecycleEventObserver observer = new LifecycleEventObserver() {
+            @Override
+            public void onStateChanged(LifecycleOwner source, Lifecycle.Event event) {
+                if (event == Lifecycle.Event.ON_START) {
+                    addHandler(onBackPressedCallback);
+                } else if (event == Lifecycle.Event.ON_STOP) {
+                    handlers.remove(onBackPressedCallback);
+                } else if (event == Lifecycle.Event.ON_DESTROY) {
+                    handlers.remove(onBackPressedCallback);
+                    lifecycle.removeObserver(this);
+                }
+            }
+        };
+        lifecycle.addObserver(observer);
+        onBackPressedCallback.addCloseable(() -> {
+            lifecycle.removeObserver(observer);
+            handlers.remove(onBackPressedCallback);
+        });
     }
 
     public void onBackPressed() {
-        Iterator<OnBackPressedCallback> last = onBackPressedCallbacks.descendingIterator();
-        while (last.hasNext()) {
-            OnBackPressedCallback callback = last.next();
+        for (int i = handlers.size() - 1; i >= 0; i--) {
+            OnBackPressedCallback callback = handlers.get(i);
             if (callback.isEnabled()) {
                 callback.handleOnBackPressed();
                 return;
             }
         }
         if (fallbackOnBackPressed != null) fallbackOnBackPressed.run();
-    }
-
-    private final class LifecycleOnBackPressedCancellable implements LifecycleEventObserver, Cancellable {
-        private final Lifecycle lifecycle;
-        private final OnBackPressedCallback onBackPressedCallback;
-        private Cancellable currentCancellable;
-
-        LifecycleOnBackPressedCancellable(Lifecycle lifecycle, OnBackPressedCallback onBackPressedCallback) {
-            this.lifecycle = lifecycle;
-            this.onBackPressedCallback = onBackPressedCallback;
-            lifecycle.addObserver(this);
-        }
-
-        @Override
-        public void onStateChanged(LifecycleOwner source, Lifecycle.Event event) {
-            if (event == Lifecycle.Event.ON_START) {
-                currentCancellable = addCancellableCallback(onBackPressedCallback);
-            } else if (event == Lifecycle.Event.ON_STOP) {
-                if (currentCancellable != null) currentCancellable.cancel();
-            } else if (event == Lifecycle.Event.ON_DESTROY) {
-                cancel();
-            }
-        }
-
-        @Override
-        public void cancel() {
-            lifecycle.removeObserver(this);
-            onBackPressedCallback.removeCancellable(this);
-            if (currentCancellable != null) currentCancellable.cancel();
-            currentCancellable = null;
-        }
     }
 }

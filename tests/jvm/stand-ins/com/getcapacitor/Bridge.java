@@ -14,10 +14,12 @@ import java.util.Map;
 
 /**
  * Capacitor 9.1's Bridge: Builder.create() takes the layout's WebView, loads each plugin (load()
- * on the main thread), then hands the WebView listeners over; execute() runs a task on the plugin
- * thread, where the page's calls run too; BridgeWebViewClient asks every listener of a lost
- * renderer, and the app survives it only if one answers true. The activity's lifecycle never
- * reaches the WebView here, as in the real one; detaching from the window destroys it.
+ * on the main thread), Capacitor's own SystemBars first and the app's after them
+ * (registerAllPlugins), then hands the WebView listeners over; execute() runs a task on the plugin
+ * thread, where the page's calls run too, and executeOnMainThread posts one to the main thread;
+ * BridgeWebViewClient asks every listener of a lost renderer, and the app survives it only if one
+ * answers true. The activity's lifecycle never reaches the WebView, as in the real one: only
+ * onDetachedFromWindow destroys it.
  */
 public class Bridge {
     private final AppCompatActivity activity;
@@ -28,11 +30,15 @@ public class Bridge {
     private Bridge(AppCompatActivity activity, WebView webView, List<Class<? extends Plugin>> classes) {
         this.activity = activity;
         this.webView = webView;
-        for (Class<? extends Plugin> type : classes) {
+        List<Class<? extends Plugin>> all = new ArrayList<>();
+        all.add(com.getcapacitor.plugin.SystemBars.class);
+        all.addAll(classes);
+        for (Class<? extends Plugin> type : all) {
             try {
                 Plugin plugin = type.getDeclaredConstructor().newInstance();
                 plugin.bridge = this;
-                plugins.put(type.getAnnotation(CapacitorPlugin.class).name(), plugin);
+                String name = type.getAnnotation(CapacitorPlugin.class).name();
+                plugins.put(name.isEmpty() ? type.getSimpleName() : name, plugin);
                 plugin.load();
             } catch (ReflectiveOperationException e) {
                 throw new IllegalStateException(e);
@@ -51,6 +57,13 @@ public class Bridge {
     public void execute(Runnable runnable) {
         ActivityThread.currentActivityThread().runOnPlugins(runnable);
     }
+
+    public void executeOnMainThread(Runnable runnable) {
+        new android.os.Handler(android.os.Looper.getMainLooper()).post(runnable);
+    }
+
+    /** What Capacitor keeps of a plugin call under way; the app saves none. */
+    public void saveInstanceState(Bundle outState) {}
 
     public boolean shouldKeepRunning() {
         return true;
@@ -92,38 +105,78 @@ public class Bridge {
         }
     }
 
-    /** What the page does through Capacitor's native bridge. */
+    private final Page page = new Page();
+
+    /** What the page does through Capacitor's native bridge, and what reaches it. */
     public Page page() {
-        return new Page();
+        return page;
+    }
+
+    /**
+     * Bridge.callPluginMethod: logged, then the plugin's @PluginMethod on the plugin thread; an
+     * unknown plugin's call fails back to the page.
+     */
+    void callPluginMethod(String pluginId, String methodName, PluginCall call) {
+        Plugin plugin = plugins.get(pluginId);
+        if (plugin == null) {
+            Logger.error(Logger.LOG_TAG_CORE, "unable to find plugin : " + pluginId);
+            page.receive(call, new JSObject().put("save", false).put("callbackId", call.getCallbackId()).put("pluginId", pluginId).put("methodName", methodName).put("success", false));
+            return;
+        }
+        Logger.verbose("callback: " + call.getCallbackId() + ", pluginId: " + pluginId + ", methodName: " + methodName + ", methodData: " + call.getData());
+        execute(() -> {
+            try {
+                Method method = plugin.getClass().getMethod(methodName, PluginCall.class);
+                if (method.getAnnotation(PluginMethod.class) == null) throw new IllegalStateException(methodName + " is no plugin method");
+                method.invoke(plugin, call);
+            } catch (java.lang.reflect.InvocationTargetException e) {
+                throw new IllegalStateException(e.getCause());
+            } catch (ReflectiveOperationException e) {
+                throw new IllegalStateException(e);
+            }
+        });
     }
 
     public final class Page {
+        private int nextCallback;
+
         public void committed() {
             for (WebViewListener listener : webViewListeners) listener.onPageCommitVisible(webView, "https://page.invalid/");
         }
 
-        /** Plugins.AppProcess.addListener(event): the call on the plugin thread. */
-        public void listen(String event) {
-            plugin().addListener(new PluginCall(event, new JSObject().put("eventName", event)));
+        /** MessageHandler.postMessage: a call of the page, as native-bridge.js posts it. */
+        public void post(String json) {
+            JSObject posted = new JSObject(json);
+            String type = posted.getString("type");
+            if (type != null && !type.equals("message")) return;
+            String callbackId = posted.getString("callbackId");
+            String pluginId = posted.getString("pluginId");
+            String methodName = posted.getString("methodName");
+            JSObject options = posted.getJSObject("options");
+            Logger.verbose(Logger.tags("Plugin"), "To native (Capacitor plugin): callbackId: " + callbackId + ", pluginId: " + pluginId + ", methodName: " + methodName);
+            callPluginMethod(pluginId, methodName, new PluginCall(Bridge.this, pluginId, callbackId, methodName, options == null ? new JSObject() : options));
         }
 
-        /** Plugins.AppProcess.exit({ status }), as the bridge calls a @PluginMethod. */
+        /** A scenario's page: Plugins.AppProcess.addListener(event), as native-bridge.js posts it. */
+        public void listen(String event) {
+            post(new JSObject().put("callbackId", String.valueOf(++nextCallback)).put("pluginId", "AppProcess").put("methodName", "addListener").put("options", new JSObject().put("eventName", event)).toString());
+        }
+
+        /** A scenario's page: Plugins.AppProcess.exit({ status }). */
         public void exit(Integer status) {
             JSObject options = new JSObject();
             if (status != null) options.put("status", status);
-            try {
-                Method exit = plugin().getClass().getMethod("exit", PluginCall.class);
-                if (exit.getAnnotation(PluginMethod.class) == null) throw new IllegalStateException("exit is no plugin method");
-                exit.invoke(plugin(), new PluginCall("exit", options));
-            } catch (ReflectiveOperationException e) {
-                throw new IllegalStateException(e);
-            }
+            post(new JSObject().put("callbackId", String.valueOf(++nextCallback)).put("pluginId", "AppProcess").put("methodName", "exit").put("options", options).toString());
         }
 
-        private Plugin plugin() {
-            Plugin plugin = plugins.get("AppProcess");
-            if (plugin == null) throw new IllegalStateException("the page finds no AppProcess plugin");
-            return plugin;
+        /**
+         * MessageHandler.sendResponseMessage's message to the page: to Chromium (phone.page=chromium)
+         * as the JSON that the page's androidBridge.onmessage receives, else a line for the scenario.
+         */
+        void receive(PluginCall call, JSObject response) {
+            if (webView.isDestroyed()) return;
+            if ("chromium".equals(System.getProperty("phone.page"))) ActivityThread.log("js " + webView.name() + " " + response);
+            else ActivityThread.log("the page hears " + (call.getString("eventName") != null ? call.getString("eventName") : call.getMethodName()));
         }
     }
 

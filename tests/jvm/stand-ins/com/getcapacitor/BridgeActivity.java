@@ -42,6 +42,18 @@ public class BridgeActivity extends AppCompatActivity {
     }
 
     @Override
+    public void onSaveInstanceState(Bundle outState) {
+        super.onSaveInstanceState(outState);
+        if (bridge != null) bridge.saveInstanceState(outState);
+    }
+
+    @Override
+    public void onDetachedFromWindow() {
+        super.onDetachedFromWindow();
+        if (this.bridge != null) this.bridge.onDetachedFromWindow();
+    }
+
+    @Override
     public void onStart() {
         super.onStart();
         if (this.bridge != null) this.bridge.onStart();

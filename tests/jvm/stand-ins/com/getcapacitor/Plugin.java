@@ -17,13 +17,23 @@ public class Plugin {
 
     public void load() {}
 
+    protected String getLogTag() {
+        return Logger.tags(getClass().getSimpleName());
+    }
+
+    public Bridge getBridge() {
+        return bridge;
+    }
+
     public AppCompatActivity getActivity() {
         return bridge.getActivity();
     }
 
     protected void notifyListeners(String eventName, JSObject data, boolean retainUntilConsumed) {
+        Logger.verbose(getLogTag(), "Notifying listeners for event " + eventName);
         List<PluginCall> listeners = eventListeners.get(eventName);
         if (listeners == null || listeners.isEmpty()) {
+            Logger.debug(getLogTag(), "No listeners found for event " + eventName);
             if (retainUntilConsumed) retainedEventArguments.computeIfAbsent(eventName, key -> new ArrayList<>()).add(data);
             return;
         }

@@ -1,14 +1,22 @@
 package com.getcapacitor;
 
-import android.app.ActivityThread;
-
-/** Capacitor's PluginCall: getInt gives the default for a missing value or one that is not an integer. */
+/**
+ * Capacitor's PluginCall: the page's call, which Bridge answers through MessageHandler's
+ * sendResponseMessage; getInt gives the default for a missing value or one that is not an integer.
+ */
 public class PluginCall {
-    private final String name;
+    private final Bridge bridge;
+    private final String pluginId;
+    private final String callbackId;
+    private final String methodName;
     private final JSObject data;
+    private boolean keepAlive;
 
-    PluginCall(String name, JSObject data) {
-        this.name = name;
+    PluginCall(Bridge bridge, String pluginId, String callbackId, String methodName, JSObject data) {
+        this.bridge = bridge;
+        this.pluginId = pluginId;
+        this.callbackId = callbackId;
+        this.methodName = methodName;
         this.data = data;
     }
 
@@ -17,16 +25,36 @@ public class PluginCall {
     }
 
     public String getString(String key) {
-        return data.opt(key) instanceof String value ? value : null;
+        return data.getString(key);
     }
 
-    public void setKeepAlive(Boolean keepAlive) {}
+    public JSObject getData() {
+        return data;
+    }
+
+    public String getCallbackId() {
+        return callbackId;
+    }
+
+    public String getMethodName() {
+        return methodName;
+    }
+
+    public void setKeepAlive(Boolean keepAlive) {
+        this.keepAlive = keepAlive;
+    }
+
+    public boolean isKeptAlive() {
+        return keepAlive;
+    }
 
     public void resolve(JSObject result) {
-        ActivityThread.log("the page hears " + name);
+        JSObject response = new JSObject().put("save", keepAlive).put("callbackId", callbackId).put("pluginId", pluginId).put("methodName", methodName).put("success", true);
+        if (result != null) response.put("data", result);
+        bridge.page().receive(this, response);
     }
 
     public void resolve() {
-        ActivityThread.log("the page's " + name + " call settled");
+        resolve(null);
     }
 }

@@ -107,11 +107,12 @@ public class MainActivity extends BridgeActivity {
     @Override
     public void onResume() {
         super.onResume();
-        // recreate() posts the relaunch, which Android 9 (and 10, reportedly) drops unless the
-        // activity is by then between resumed and stopped (handleRelaunchActivityLocally; 11
-        // accepts started too). Posted from onStart, or while only started behind a translucent
-        // window, it can find the activity started and not resumed, and the blank page stays.
-        // Posted from here, it runs once the resume has completed, on every release.
+        // recreate() posts the relaunch, which Android 9 to 12 drop unless the activity is by then
+        // between resumed and stopped, and 13 and later unless between started and stopped
+        // (ActivityThread.handleRelaunchActivityLocally). Posted from onStart, or while only
+        // started behind a translucent window, it can find the activity started and not resumed,
+        // and the blank page stays. Posted from here, it runs once the resume has completed, on
+        // every release.
         if (state == State.AWAITING_RESUME) recreateWithNewPage();
     }
 

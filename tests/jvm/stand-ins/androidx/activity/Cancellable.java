@@ -1,5 +1,0 @@
-package androidx.activity;
-
-public interface Cancellable {
-    void cancel();
-}
