@@ -1,10 +1,10 @@
 // The Android project read as its build reads it, without an SDK: the Java with a Java parser
-// (android-side/java.ts), the manifest and resources with an XML parser.
+// (shared/java.ts), the manifest and resources with an XML parser.
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 
-export { java, JavaFile, readJava, type Call, type Creation, type Method } from '../android-side/java.ts';
+export { java, JavaFile, readJava, type Call, type Creation, type Method } from '../shared/java.ts';
 
 const main = 'android/app/src/main';
 const res = `${main}/res`;

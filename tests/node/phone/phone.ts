@@ -11,7 +11,7 @@ import { readApp } from '../../../scripts/device/app.ts';
 import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
 import { ANDROID, elements, manifest } from '../../android.ts';
-import { readCapacitor } from '../../../android-side/bridge.ts';
+import { readCapacitor } from '../../../shared/bridge.ts';
 import { runAdb } from './adb.ts';
 import { Clock } from './clock.ts';
 import { DevTools } from './devtools.ts';
