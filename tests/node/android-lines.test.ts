@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { blue } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../android.ts';
+import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../../shared/android.ts';
 import { applyScripts } from '../../scripts/release/project.ts';
 
 const main = 'android/app/src/main';

@@ -6,7 +6,7 @@ import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
 import { notice, noticeStyle } from '../../src/notice.ts';
-import { ANDROID, colour, elements, java, readJava, readXml } from '../android.ts';
+import { ANDROID, colour, elements, java, readJava, readXml } from '../../shared/android.ts';
 
 const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
 

@@ -19,7 +19,7 @@ import { startup } from '../../bench/android/startup.ts';
 import { androidTargets, type AndroidTarget } from '../../bench/limits.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
-import { ANDROID, elements, TOOLS } from '../android.ts';
+import { ANDROID, elements, TOOLS } from '../../shared/android.ts';
 import { notice, noticeStyle } from '../../src/notice.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));

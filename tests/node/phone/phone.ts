@@ -10,7 +10,7 @@ import type { Adb, Result } from '../../../scripts/device/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
 import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
-import { ANDROID, elements, manifest } from '../../android.ts';
+import { ANDROID, elements, manifest } from '../../../shared/android.ts';
 import { readCapacitor } from '../../../shared/bridge.ts';
 import { runAdb } from './adb.ts';
 import { Clock } from './clock.ts';

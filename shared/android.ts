@@ -4,7 +4,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 
-export { java, JavaFile, readJava, type Call, type Creation, type Method } from '../shared/java.ts';
+export { java, JavaFile, readJava, type Call, type Creation, type Method } from './java.ts';
 
 const main = 'android/app/src/main';
 const res = `${main}/res`;
