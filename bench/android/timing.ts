@@ -2,7 +2,7 @@
 import { kib } from '../../scripts/size.ts';
 import { androidTargets, type AndroidTarget } from '../limits.ts';
 import { spread } from '../stats.ts';
-import { logLines } from '../../scripts/device/dumps.ts';
+import { logLines } from '../../shared/dumps.ts';
 
 export interface Launch {
   status: string;

@@ -5,7 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from '../../shared/adb.ts';
 import { readApp } from './app.ts';
 import type { Run } from './actions.ts';
 import { Settings } from './settings.ts';

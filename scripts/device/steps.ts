@@ -37,7 +37,7 @@ import {
   screenRotation,
   taskProblem,
   webViewProviders,
-} from './dumps.ts';
+} from '../../shared/dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
 import { answered, predicted, shownVersionCode } from './update.ts';

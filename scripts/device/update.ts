@@ -1,6 +1,6 @@
 // The update as a phone meets it, beside what `npm run check-update` says of the same pair: the two
 // must agree, so that the check's verdicts are Android's.
-import type { Result } from './adb.ts';
+import type { Result } from '../../shared/adb.ts';
 import type { Apk } from '../release/apk.ts';
 import { verdicts } from '../release/verdicts.ts';
 

@@ -1,7 +1,7 @@
 // What a phone reads of an APK, in the Android tools' own words: aapt2 for the manifest, apksigner
 // for the signers and the key rotation lineage (the tools as shared/tools.ts finds them).
 import { open, type FileHandle } from 'node:fs/promises';
-import { badging } from '../device/dumps.ts';
+import { badging } from '../../shared/dumps.ts';
 import { InputError, run, tool, type Run } from '../../shared/tools.ts';
 
 /** One certificate of a v3 lineage, oldest first, and what the later ones grant it. */

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { parse } from 'yaml';
 import { chromiumPath } from '../../scripts/chromium.ts';
-import { systemAdb, type Adb } from '../../scripts/device/adb.ts';
+import { systemAdb, type Adb } from '../../shared/adb.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
 import type { JavaFault } from './phone/java.ts';

@@ -15,7 +15,7 @@ import {
   taskDescription,
   taskProblem,
   webViewProviders,
-} from '../../scripts/device/dumps.ts';
+} from '../../shared/dumps.ts';
 import { notice } from '../../src/notice.ts';
 import { activities as printActivities, dropBox as printDropBox, exitInfo as printExitInfo, threadtime, webViewUpdate, windowDump, type ExitRecord, type Provider, type WindowNode } from './phone/formats.ts';
 

@@ -6,7 +6,7 @@
 // printers (formats.ts).
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
-import type { Adb, Result } from '../../../scripts/device/adb.ts';
+import type { Adb, Result } from '../../../shared/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
 import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
