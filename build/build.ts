@@ -3,7 +3,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { kib, shippedSize } from '../scripts/size.ts';
+import { kib, shippedSize } from '../shared/size.ts';
 import { inlineScript } from './classic.ts';
 
 const serverDir = 'node_modules/.prerender';

@@ -1,5 +1,5 @@
 // Readers for what `am start -W` and logcat print, and the start-up table.
-import { kib } from '../../scripts/size.ts';
+import { kib } from '../../shared/size.ts';
 import { androidTargets, type AndroidTarget } from '../limits.ts';
 import { spread } from '../stats.ts';
 import { logLines } from '../../shared/dumps.ts';

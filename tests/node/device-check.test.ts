@@ -9,7 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { parse } from 'yaml';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import { chromiumPath } from '../../shared/chromium.ts';
 import { systemAdb, type Adb } from '../../shared/adb.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';

@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import { chromiumPath } from '../../shared/chromium.ts';
 
 export { notice } from '../../src/notice.ts';
 
