@@ -1,12 +1,12 @@
 // The release as this project is configured to build it, read the way the build reads it: the
-// Gradle scripts applied under Groovy (project.ts), the manifest, and the release key's certificate
+// Gradle scripts applied under Groovy (shared/gradle.ts), the manifest, and the release key's certificate
 // through keytool.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
 import type { Apk } from './apk.ts';
 import { InputError, run } from '../../shared/tools.ts';
-import { applyScripts } from './project.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 
 type Key = { storeFile: string; storePassword: string; keyAlias: string };
 type Identity = { applicationId: string; appName: string; versionCode: number };

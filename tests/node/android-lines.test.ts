@@ -7,7 +7,7 @@ import { blue } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
 import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../../shared/android.ts';
-import { applyScripts } from '../../scripts/release/project.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 
 const main = 'android/app/src/main';
 

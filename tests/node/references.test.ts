@@ -3,7 +3,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
 import { notice, noticeStyle } from '../../src/notice.ts';
-import { applyScripts } from '../../scripts/release/project.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 import { cssNoticeStyle } from '../notice-style.ts';
 
 // What the app is measured against: the static and minimal pages of the bench (bench/starts.ts) and

@@ -3,7 +3,7 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { applyScripts, type Applied } from '../../scripts/release/project.ts';
+import { applyScripts, type Applied } from '../../shared/gradle.ts';
 
 const scratch = await mkdtemp(join(tmpdir(), 'release-key-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));

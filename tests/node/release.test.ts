@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import identity from '../../identity.json' with { type: 'json' };
-import { applyScripts } from '../../scripts/release/project.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 import { notice } from '../../src/notice.ts';
 
 const run = promisify(execFile);
