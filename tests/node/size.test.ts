@@ -3,7 +3,7 @@ import { DOMParser } from '@xmldom/xmldom';
 import { expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { exactTargets } from '../../bench/limits.ts';
-import { classicScript } from '../../build/classic.ts';
+import { classicScript } from '../../builder/classic.ts';
 import { kib, shippedSize } from '../../shared/size.ts';
 
 const scripts = (html: string) =>

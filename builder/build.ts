@@ -12,7 +12,7 @@ const serverDir = 'node_modules/.prerender';
 await build({ logLevel: 'warn' });
 await build({
   logLevel: 'warn',
-  build: { ssr: 'build/prerender.tsx', outDir: serverDir, emptyOutDir: true },
+  build: { ssr: 'builder/prerender.tsx', outDir: serverDir, emptyOutDir: true },
 });
 const { prerender } = await import(pathToFileURL(`${serverDir}/prerender.js`).href);
 const [page, client] = await Promise.all([readFile('dist/index.html', 'utf8'), inlineScript('src/client.ts')]);
