@@ -1,7 +1,7 @@
 import { defineConfig, mergeConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
-import { chromiumPath } from './scripts/chromium.ts';
+import { chromiumPath } from './shared/chromium.ts';
 
 export default mergeConfig(
   viteConfig,

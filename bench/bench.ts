@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { leastPairs } from './interval.ts';
 import { ratioTargets, type Figure } from './limits.ts';
 import { pairsOf, parseOptions, usage, type Options } from './sampling.ts';
-import { kib } from '../scripts/size.ts';
+import { kib } from '../shared/size.ts';
 import { run, type Run } from './starts.ts';
 import { spread } from './stats.ts';
 import { exitStatus, open, paths, ratios, type Pair, type Path, type Result } from './targets.ts';

@@ -4,9 +4,9 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { dirname, extname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { capacitorOrigin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge } from '../android-side/bridge.ts';
-import { chromiumPath } from '../scripts/chromium.ts';
-import { shippedSize } from '../scripts/size.ts';
+import { capacitorOrigin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge } from '../shared/bridge.ts';
+import { chromiumPath } from '../shared/chromium.ts';
+import { shippedSize } from '../shared/size.ts';
 import { pairsOf, stopReason, type Options } from './sampling.ts';
 import { compare, judge, open, paths, type Judged, type Pair, type Path, type Result, type Sample } from './targets.ts';
 

@@ -1,7 +1,7 @@
 // Photographs the built page as a phone shows it, for the README: node scripts/screenshot.ts [out.png]
 import { chromium } from 'playwright-core';
 import { preview } from 'vite';
-import { chromiumPath } from './chromium.ts';
+import { chromiumPath } from '../shared/chromium.ts';
 
 const out = process.argv[2] ?? 'docs/screenshot.png';
 const server = await preview({ logLevel: 'silent', preview: { host: '127.0.0.1', port: 0 } });

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { red } from '@mui/material/colors';
-import { exitOnBack, notice } from './app.ts';
+import { exitOnBack } from './app.ts';
+import { notice, noticeStyle } from './notice.ts';
 import { BackGuard } from './platform/BackGuard.tsx';
 
 export default function Index() {
@@ -23,15 +23,15 @@ export default function Index() {
           },
         ]}
       >
-        <Box sx={{ m: '15px', p: '15px', minWidth: 0 }}>
+        <Box sx={{ m: `${noticeStyle.margin}px`, p: `${noticeStyle.padding}px`, minWidth: 0 }}>
           <Typography
             component="h1"
             lang="zh-CN"
             sx={{
-              color: red[500],
-              fontSize: 30,
-              fontWeight: 500,
-              textAlign: 'start',
+              color: noticeStyle.color,
+              fontSize: noticeStyle.fontSize,
+              fontWeight: noticeStyle.fontWeight,
+              textAlign: noticeStyle.textAlign,
               // Before Chromium 80, break-word: it breaks the Latin run too once the box has shrunk.
               wordWrap: 'break-word',
               overflowWrap: 'anywhere',

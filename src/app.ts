@@ -3,8 +3,6 @@ import { AppProcess } from './platform/index.ts';
 import { listenForBackRequests } from './platform/back.ts';
 import { declareDocumentLocale } from './platform/locale.ts';
 
-export { notice } from './notice.ts';
-
 export const supportedLocales = [
   { languageCode: 'zh', countryCode: 'CH' },
   { languageCode: 'en', countryCode: 'US' },

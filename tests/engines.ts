@@ -8,7 +8,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliDecompress } from 'node:zlib';
 import CDP from 'chrome-remote-interface';
-import { chromiumPath } from '../scripts/chromium.ts';
+import { chromiumPath } from '../shared/chromium.ts';
 
 const require = createRequire(import.meta.url);
 

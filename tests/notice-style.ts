@@ -1,10 +1,10 @@
-// The notice's colour, size and weight (Red 500, 30 CSS pixels, medium), as every test that draws or
-// writes the notice holds it: the page in each browser, its components, and the bench's references.
-import { red } from '@mui/material/colors';
-
-export const noticeStyle = { color: red[500], fontSize: '30px', fontWeight: '500' };
+// The notice's style of src/notice.ts as the page tests read it back.
+import { noticeStyle } from '../src/notice.ts';
 
 const channels = (hex: string) => [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ');
 
+/** As a stylesheet writes it. */
+export const cssNoticeStyle = { color: noticeStyle.color, fontSize: `${noticeStyle.fontSize}px`, fontWeight: String(noticeStyle.fontWeight) };
+
 /** The same as getComputedStyle gives it. */
-export const computedNoticeStyle = { ...noticeStyle, color: `rgb(${channels(noticeStyle.color)})` };
+export const computedNoticeStyle = { ...cssNoticeStyle, color: `rgb(${channels(noticeStyle.color)})` };

@@ -12,11 +12,11 @@ import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chooseDevice, Device, systemAdb, type Adb } from '../../scripts/device/adb.ts';
-import { withAnotherKey } from '../../scripts/device/update.ts';
-import { run, tool } from '../../scripts/release/apk.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from '../../shared/adb.ts';
+import { badging } from '../../shared/dumps.ts';
+import { run, tool, withAnotherKey } from '../../shared/tools.ts';
 import { androidTargets, type AndroidTarget } from '../limits.ts';
-import { amStart, badging, fullyDrawnMs, startupTable, type Sample } from './timing.ts';
+import { amStart, fullyDrawnMs, startupTable, type Sample } from './timing.ts';
 
 const RUNS = 10;
 // The first WebView start on a software-rendered emulator can take seconds.
@@ -55,7 +55,7 @@ export async function startup(argv: string[], options: Options = {}): Promise<nu
       const dump = await run(aapt2, ['dump', 'badging', apk]);
       await writeFile(join(out, `${name}-badging.txt`), `${dump.stdout}${dump.stderr}`);
       const found = dump.status === 0 ? badging(dump.stdout) : null;
-      if (!found) throw new Error(`${apk}: no package or launchable activity in aapt2's badging`);
+      if (!found?.activity) throw new Error(`${apk}: no package or launchable activity in aapt2's badging`);
       const signed = (await run(apksigner, ['verify', apk])).status === 0 ? apk : await withAnotherKey(apk, scratch, env, `${name}-throwaway`);
       await adb.run(['uninstall', found.packageName]);
       const installed = await adb.run(['install', signed]);

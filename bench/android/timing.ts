@@ -1,8 +1,8 @@
-// Readers for what `am start -W`, logcat and `aapt2 dump badging` print, and the start-up table.
-import { kib } from '../../scripts/size.ts';
+// Readers for what `am start -W` and logcat print, and the start-up table.
+import { kib } from '../../shared/size.ts';
 import { androidTargets, type AndroidTarget } from '../limits.ts';
 import { spread } from '../stats.ts';
-import { logLines } from '../../scripts/device/dumps.ts';
+import { logLines } from '../../shared/dumps.ts';
 
 export interface Launch {
   status: string;
@@ -37,20 +37,6 @@ export function fullyDrawnMs(log: string, packageName: string): number | null {
     if (line.tag === 'ActivityTaskManager' && m?.[1] === packageName) return durationMs(m[2]);
   }
   return null;
-}
-
-export interface Badging {
-  packageName: string;
-  activity: string;
-  targetSdk: string;
-}
-
-/** The package, its launcher activity and its target SDK, from `aapt2 dump badging`. */
-export function badging(dump: string): Badging | null {
-  const packageName = /^package: name='([^']+)'/m.exec(dump)?.[1];
-  const activity = /^launchable-activity: name='([^']+)'/m.exec(dump)?.[1];
-  if (!packageName || !activity) return null;
-  return { packageName, activity, targetSdk: /^targetSdkVersion:'([^']+)'/m.exec(dump)?.[1] ?? '' };
 }
 
 /** One cold start: its TotalTime and its time to fully drawn, null where the device gave none. */

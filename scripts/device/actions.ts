@@ -4,9 +4,9 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Apk } from '../release/apk.ts';
 import type { App } from './app.ts';
-import type { Device } from './adb.ts';
+import type { Device } from '../../shared/adb.ts';
 import { evaluate } from './devtools.ts';
-import { dumpFailure, exitProblem, exitRecords, noticeBounds, screenTexts, taskDescription } from './dumps.ts';
+import { dumpFailure, exitProblem, exitRecords, noticeBounds, screenTexts, taskDescription } from '../../shared/dumps.ts';
 import type { Settings } from './settings.ts';
 import { notice } from '../../src/notice.ts';
 

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { DOMParser } from '@xmldom/xmldom';
-import { elements, JavaFile, java } from '../../tests/android.ts';
+import { elements, JavaFile, java } from '../../shared/android.ts';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 

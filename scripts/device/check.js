@@ -1,7 +1,7 @@
 // The device check's entry: `node scripts/device/check.js [--step NAME]… [--older OLDER_APK] APK RELEASE_APK`.
 // Plain JavaScript, so that the gate runs before the TypeScript that needs a recent Node is loaded;
 // the check itself always runs from here.
-import './node-gate.js';
+import '../../shared/node-gate.js';
 import { interruptions } from './interruptions.js';
 
 const { main } = await import('./program.ts');

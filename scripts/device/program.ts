@@ -5,13 +5,14 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chooseDevice, Device, systemAdb, type Adb } from './adb.ts';
+import { chooseDevice, Device, systemAdb, type Adb } from '../../shared/adb.ts';
 import { readApp } from './app.ts';
 import type { Run } from './actions.ts';
 import { Settings } from './settings.ts';
 import { steps, type Step } from './steps.ts';
 import { Summary } from './summary.ts';
-import { readApk, tool, type Apk } from '../release/apk.ts';
+import { readApk, type Apk } from '../release/apk.ts';
+import { tool } from '../../shared/tools.ts';
 
 /** The steps that need more than the debug APK. */
 const UPDATE_STEP = 'update';

@@ -1,6 +1,6 @@
 // Every device setting the check changes, read once before its first change and put back however
 // the run ends.
-import type { Device } from './adb.ts';
+import type { Device } from '../../shared/adb.ts';
 
 export class Settings {
   private readonly before = new Map<string, () => Promise<unknown>>();

@@ -37,12 +37,13 @@ import {
   screenRotation,
   taskProblem,
   webViewProviders,
-} from './dumps.ts';
+} from '../../shared/dumps.ts';
 import { allowedPatterns, unlistedFiles } from './files.ts';
 import { statusBar } from './pixels.ts';
-import { answered, predicted, shownVersionCode, withAnotherKey } from './update.ts';
-import { readApk, run as runTool } from '../release/apk.ts';
-import { notice } from '../../src/notice.ts';
+import { answered, predicted, shownVersionCode } from './update.ts';
+import { readApk } from '../release/apk.ts';
+import { run as runTool, withAnotherKey } from '../../shared/tools.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
 
 export interface Step {
   /** How `--step` names it. */
@@ -274,9 +275,10 @@ async function rendererGone(run: Run): Promise<Verdict> {
 async function fontScale(run: Run): Promise<Verdict> {
   const scale = (await run.settings.systemValue('font_scale')) === '1.3' ? 1.15 : 1.3;
   const kept = await keepsPage(run, '10-font-scale', () => run.settings.system('font_scale', String(scale)));
-  // The WebView's text zoom is (int) (100 * fontScale) percent of the notice's 30 px.
+  // The WebView's text zoom is (int) (100 * fontScale) percent of the notice's size.
+  const want = noticeStyle.fontSize * scale;
   const size = await withPage(run, kept.of, (port) => evaluate(port, "parseFloat(getComputedStyle(document.querySelector('h1')).fontSize)")).catch(String);
-  if (typeof size !== 'number' || Math.abs(size - 30 * scale) >= 1) kept.problems.push(`the notice is '${size}' px at font scale ${scale}, not about ${30 * scale} px`);
+  if (typeof size !== 'number' || Math.abs(size - want) >= 1) kept.problems.push(`the notice is '${size}' px at font scale ${scale}, not about ${want} px`);
   await run.settings.system('font_scale', '1.0');
   return verdict(kept.problems, `${kept.seen}, notice ${size} px at ${scale}`);
 }
@@ -380,7 +382,7 @@ async function updatePath(run: Run): Promise<Verdict> {
   await backExits(run, '15-updated', of, problems);
   // Over the debug build: the builds a phone must refuse, each as check-update says.
   const answers: string[] = [];
-  for (const [what, apk] of [['another key', await withAnotherKey(run.apk, run.out, run.env)], ['a lower code', run.older.file]]) {
+  for (const [what, apk] of [['another key', await withAnotherKey(run.apk, run.out, run.env, '15-another-key')], ['a lower code', run.older.file]]) {
     const answer = answered(await install(run, `15-${what.replace(' ', '-')}`, apk));
     const says = predicted(debug, await readApk(apk));
     if (answer !== says) problems.push(`${what}: Android answered ${answer}, check-update says ${says}`);

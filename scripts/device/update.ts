@@ -1,9 +1,7 @@
 // The update as a phone meets it, beside what `npm run check-update` says of the same pair: the two
 // must agree, so that the check's verdicts are Android's.
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Result } from './adb.ts';
-import { InputError, run, tool, type Apk } from '../release/apk.ts';
+import type { Result } from '../../shared/adb.ts';
+import type { Apk } from '../release/apk.ts';
 import { verdicts } from '../release/verdicts.ts';
 
 /** What check-update says a phone answers when `release` is installed over `old`: Success, or the error it names. */
@@ -24,20 +22,4 @@ export function answered(result: Result): string {
 export function shownVersionCode(dump: string): number | null {
   const code = /^\s+versionCode=(\d+)/m.exec(dump)?.[1];
   return code === undefined ? null : Number(code);
-}
-
-/**
- * A copy of `apk` signed with a key made for it in `dir`, both named `name`: another key than any
- * the phone knows.
- */
-export async function withAnotherKey(apk: string, dir: string, env: NodeJS.ProcessEnv, name = '15-another-key'): Promise<string> {
-  const keystore = join(dir, `${name}.p12`);
-  const signed = join(dir, `${name}.apk`);
-  await rm(keystore, { force: true });
-  const keytool = env.JAVA_HOME ? join(env.JAVA_HOME, 'bin', 'keytool') : 'keytool';
-  const made = await run(keytool, ['-genkeypair', '-keystore', keystore, '-storetype', 'PKCS12', '-storepass', 'another', '-alias', 'another', '-keyalg', 'EC', '-groupname', 'secp256r1', '-validity', '1', '-dname', 'CN=another']);
-  if (made.status !== 0) throw new InputError(`keytool cannot make another key: ${made.stderr.trim()}`);
-  const sign = await run(tool('apksigner'), ['sign', '--ks', keystore, '--ks-pass', 'pass:another', '--out', signed, apk]);
-  if (sign.status !== 0) throw new InputError(`apksigner cannot sign a copy of ${apk}: ${sign.stderr.trim()}`);
-  return signed;
 }

@@ -1,17 +1,8 @@
 // What a phone reads of an APK, in the Android tools' own words: aapt2 for the manifest, apksigner
-// for the signers and the key rotation lineage. The tools come from BUILD_TOOLS, else the SDK's
-// newest build-tools when ANDROID_HOME or ANDROID_SDK_ROOT has them, else PATH (Debian's aapt and
-// apksigner).
-import { execFile } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+// for the signers and the key rotation lineage (the tools as shared/tools.ts finds them).
 import { open, type FileHandle } from 'node:fs/promises';
-import { basename, join } from 'node:path';
-import { promisify } from 'node:util';
-
-const exec = promisify(execFile);
-
-/** The input cannot be read: the check exits 2 and says why. */
-export class InputError extends Error {}
+import { badging } from '../../shared/dumps.ts';
+import { InputError, run, tool, type Run } from '../../shared/tools.ts';
 
 /** One certificate of a v3 lineage, oldest first, and what the later ones grant it. */
 export type Ancestor = { sha256: string; installedData: boolean; rollback: boolean };
@@ -41,45 +32,6 @@ export type Apk = {
 /** PackageInfo.composeLongVersionCode: the major in the high half, the code's 32 bits unsigned in the low. */
 export const longVersionCode = (apk: Pick<Apk, 'versionCode' | 'versionCodeMajor'>) =>
   BigInt.asIntN(64, (BigInt(apk.versionCodeMajor) << 32n) | (BigInt(apk.versionCode) & 0xffffffffn));
-
-function buildTools(env: NodeJS.ProcessEnv): string | undefined {
-  // The CI's scripts name the build-tools they use.
-  if (env.BUILD_TOOLS) return env.BUILD_TOOLS;
-  for (const sdk of [env.ANDROID_HOME, env.ANDROID_SDK_ROOT]) {
-    if (!sdk || !existsSync(join(sdk, 'build-tools'))) continue;
-    const versions = readdirSync(join(sdk, 'build-tools'))
-      .filter((v) => existsSync(join(sdk, 'build-tools', v, 'aapt2')) && existsSync(join(sdk, 'build-tools', v, 'apksigner')))
-      .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
-    if (versions.length) return join(sdk, 'build-tools', versions.at(-1)!);
-  }
-}
-
-/** The command for an SDK build tool: the SDK's, or the one on PATH. */
-export function tool(name: 'aapt2' | 'apksigner', env = process.env): string {
-  const dir = buildTools(env);
-  return dir ? join(dir, name) : name;
-}
-
-const installs: Record<string, string> = {
-  aapt2: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install aapt',
-  apksigner: 'set ANDROID_HOME to an SDK with build-tools, or apt-get install apksigner',
-  keytool: 'it comes with a JDK or JRE (apt-get install default-jre-headless)',
-  groovy: 'it runs the Android build\'s scripts without Gradle (apt-get install groovy)',
-};
-
-export type Run = { stdout: string; stderr: string; status: number };
-
-/** Runs a tool; a tool that is not installed is bad input too, since nothing can be read without it. */
-export async function run(command: string, args: string[], env?: NodeJS.ProcessEnv): Promise<Run> {
-  try {
-    const { stdout, stderr } = await exec(command, args, { env: env ?? process.env, maxBuffer: 16 << 20 });
-    return { stdout, stderr, status: 0 };
-  } catch (error) {
-    const e = error as NodeJS.ErrnoException & { stdout?: string; stderr?: string; code?: number | string };
-    if (e.code === 'ENOENT') throw new InputError(`${command} is not installed: ${installs[basename(command)] ?? 'see docs/development.md'}.`);
-    return { stdout: e.stdout ?? '', stderr: e.stderr ?? '', status: typeof e.code === 'number' ? e.code : 1 };
-  }
-}
 
 // Of the file only the first bytes, the ZIP's central directory and the signing block before it are
 // read: a ZIP ends with its end-of-central-directory record (PK\5\6) within its last 64 KiB, which
@@ -145,8 +97,6 @@ function entryNames(directory: Buffer): Set<string> {
   return names;
 }
 
-const quoted = (text: string, key: string) => new RegExp(`${key}'([^']*)'`).exec(text)?.[1];
-
 /** An integer attribute of the manifest's tree as aapt2 prints it, decimal or 0x hex; undefined when absent or a reference. */
 function integer(xmltree: string, attribute: string): number | undefined {
   const value = new RegExp(`:${attribute}\\(0x[0-9a-f]{8}\\)=(-?\\d+|0x[0-9a-f]+)$`, 'm').exec(xmltree)?.[1];
@@ -163,22 +113,19 @@ export async function readApk(path: string): Promise<Apk> {
   if (found === 'truncated zip') throw new InputError(`${path} is truncated: its ZIP directory is missing. Copy it again.`);
   if (found === 'other') throw new InputError(`${path} is not an APK (not a ZIP archive).`);
 
-  const [badging, xmltree, verified, lineage] = await Promise.all([
+  const [dumped, xmltree, verified, lineage] = await Promise.all([
     run(tool('aapt2'), ['dump', 'badging', path]),
     run(tool('aapt2'), ['dump', 'xmltree', '--file', 'AndroidManifest.xml', path]),
     verify(path, []),
     run(tool('apksigner'), ['lineage', '--print-certs', '--in', path]),
   ]);
-  if (badging.status !== 0) throw new InputError(`${path} is not an APK that aapt2 can read: ${(badging.stderr || badging.stdout).trim()}`);
-  const applicationId = quoted(/^package: .*$/m.exec(badging.stdout)?.[0] ?? '', 'name=');
-  if (!applicationId) throw new InputError(`${path}: aapt2 found no package name in its manifest.`);
+  if (dumped.status !== 0) throw new InputError(`${path} is not an APK that aapt2 can read: ${(dumped.stderr || dumped.stdout).trim()}`);
+  const manifest = badging(dumped.stdout);
+  if (!manifest) throw new InputError(`${path}: aapt2 found no package name in its manifest.`);
   // Badging prints no versionCodeMajor and no negative code; the manifest's own tree has both, and
   // an absent code is 0, as the platform's parser reads it.
   const versionCode = integer(xmltree.stdout, 'versionCode') ?? 0;
-  const minSdk = Number(/^sdkVersion:'(\d+)'$/m.exec(badging.stdout)?.[1] ?? 1);
-  // A label from a resource is "application-label:"; a literal one only "application: label=".
-  const label = /^application-label:'(.*)'$/m.exec(badging.stdout)?.[1] ?? /^application: label='([^']*)'/m.exec(badging.stdout)?.[1] ?? '';
-  const targetSdk = Number(/^targetSdkVersion:'(\d+)'$/m.exec(badging.stdout)?.[1] ?? minSdk);
+  const { packageName: applicationId, minSdk, targetSdk, label } = manifest;
   // An apksigner older than build-tools 33 passes over a v3.1 block, and would answer for Android
   // 13 and later with the v3 signer.
   if (blocks.has(0x1b93ad61) && verified.status === 0 && !/^Verified using v3\.1 scheme/m.test(verified.stdout)) {

@@ -4,7 +4,8 @@
 // as an update; 1: they would not; 2: an input cannot be read (nothing is written then).
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
-import { InputError, readApk } from './apk.ts';
+import { readApk } from './apk.ts';
+import { InputError } from '../../shared/tools.ts';
 import { readRelease } from './release.ts';
 import { verdicts, type Row } from './verdicts.ts';
 

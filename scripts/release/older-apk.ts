@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { deflateRawSync, inflateRawSync, crc32 } from 'node:zlib';
-import { tool } from './apk.ts';
+import { tool } from '../../shared/tools.ts';
 
 type Entry = { name: string; method: number; crc: number; size: number; data: Buffer; time: number; date: number };
 

@@ -1,51 +1,51 @@
 // The release as this project is configured to build it, read the way the build reads it: the
-// Gradle scripts applied under Groovy (project.groovy), the manifest, and the release key's
-// certificate through keytool.
+// Gradle scripts applied under Groovy (shared/gradle.ts), the manifest, and the release key's certificate
+// through keytool.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser } from '@xmldom/xmldom';
-import { InputError, run, type Apk } from './apk.ts';
+import type { Apk } from './apk.ts';
+import { InputError, run } from '../../shared/tools.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 
-type Applied = {
-  error?: string;
-  applicationId: string;
-  appName: string;
-  versionCode: number;
-  minSdk: number;
-  targetSdk: number;
-  releaseKey: { storeFile: string; storePassword: string; keyAlias: string } | null;
-};
+type Key = { storeFile: string; storePassword: string; keyAlias: string };
+type Identity = { applicationId: string; appName: string; versionCode: number };
 
 const androidNs = 'http://schemas.android.com/apk/res/android';
 
 /** The release that `root`'s sources and key make, with `env` as the build's environment. */
 export async function readRelease(root: string, env: NodeJS.ProcessEnv = process.env): Promise<Apk> {
-  const groovy = await run('groovy', [join(import.meta.dirname, 'project.groovy'), root], env);
-  if (groovy.status !== 0) throw new InputError(`The Android build's scripts did not run under Groovy: ${groovy.stderr.trim()}`);
-  const applied = JSON.parse(groovy.stdout) as Applied;
+  const scripts = ['android/app/identity.gradle', 'android/app/signing.gradle', 'android/variables.gradle'];
+  const [applied] = await applyScripts(scripts.map((script) => join(root, script)), [root], env);
   if (applied.error) throw new InputError(`The build stops: ${applied.error}`);
-  if (!applied.releaseKey) {
+  const { appIdentity, releaseSigning, minSdkVersion, targetSdkVersion } = applied.ext as {
+    appIdentity: Identity;
+    releaseSigning: Key | null;
+    minSdkVersion: number;
+    targetSdkVersion: number;
+  };
+  if (!releaseSigning) {
     throw new InputError('No release key in android/keystore.properties or the environment: set it as docs/android.md says, or give the built release APK as NEW.apk.');
   }
-  const signer = await certificate(applied.releaseKey, env);
+  const signer = await certificate(releaseSigning, env);
   const manifest = new DOMParser().parseFromString(await readFile(join(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8'), 'text/xml');
   return {
-    applicationId: applied.applicationId,
-    versionCode: applied.versionCode,
+    applicationId: appIdentity.applicationId,
+    versionCode: appIdentity.versionCode,
     versionCodeMajor: 0,
-    minSdk: applied.minSdk,
-    targetSdk: applied.targetSdk,
-    label: applied.appName,
+    minSdk: minSdkVersion,
+    targetSdk: targetSdkVersion,
+    label: appIdentity.appName,
     sharedUserId: manifest.documentElement?.getAttributeNS(androidNs, 'sharedUserId') || null,
     signers: [signer],
     // Gradle signs every scheme it uses with the one key.
-    signedFor: [{ from: applied.minSdk, to: Infinity, signers: [signer] }],
+    signedFor: [{ from: minSdkVersion, to: Infinity, signers: [signer] }],
     lineage: [],
     signatureProblem: null,
   };
 }
 
-async function certificate(key: NonNullable<Applied['releaseKey']>, env: NodeJS.ProcessEnv): Promise<string> {
+async function certificate(key: Key, env: NodeJS.ProcessEnv): Promise<string> {
   // The password goes through the environment, not the command line, which other users can read.
   const listed = await run('keytool', ['-list', '-v', '-keystore', key.storeFile, '-alias', key.keyAlias, '-storepass:env', 'CHECK_UPDATE_STOREPASS'], {
     ...env,

@@ -3,7 +3,7 @@ import { render } from 'vitest-browser-react';
 import { userEvent } from 'vitest/browser';
 import { createTheme, ThemeProvider } from '@mui/material/styles';
 import Index from '../../src/Index.tsx';
-import { notice } from '../../src/app.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
 import { listenForBackRequests } from '../../src/platform/back.ts';
 import { computedNoticeStyle } from '../notice-style.ts';
 
@@ -26,14 +26,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('holds the notice character for character', () => {
-  expect([...notice]).toHaveLength(19);
-  expect(notice.slice(0, 3)).toBe('栖禾达');
-  expect(notice).toContain('已停止运营,请使用');
-  expect(notice.codePointAt(8)).toBe(0x2c);
-  expect(notice.endsWith('岚悦行APP\u3002')).toBe(true);
-});
-
 it('shows the notice as a Chinese level-1 heading inside the main landmark', async () => {
   const screen = await renderIndex();
   await expect.element(screen.getByRole('heading', { level: 1 })).toHaveTextContent(notice);
@@ -42,25 +34,25 @@ it('shows the notice as a Chinese level-1 heading inside the main landmark', asy
   expect(document.querySelector('main')!.innerText.trim()).toBe(notice);
 });
 
-it('styles the notice in red 500 at 30px medium, on the body text style', async () => {
+it('styles the notice in its colour, size and weight, on the body text style', async () => {
   await renderIndex();
   const style = getComputedStyle(heading());
   const body1 = theme.typography.body1;
   expect({ color: style.color, fontSize: style.fontSize, fontWeight: style.fontWeight }).toEqual(computedNoticeStyle);
   expect(family(style.fontFamily)).toBe(family(String(body1.fontFamily)));
-  expect(parseFloat(style.letterSpacing)).toBeCloseTo(parseFloat(String(body1.letterSpacing)) * 30);
-  expect(style.lineHeight).toBe(`${Number(body1.lineHeight) * 30}px`);
-  expect(style.textAlign).toBe('start');
+  expect(parseFloat(style.letterSpacing)).toBeCloseTo(parseFloat(String(body1.letterSpacing)) * noticeStyle.fontSize);
+  expect(style.lineHeight).toBe(`${Number(body1.lineHeight) * noticeStyle.fontSize}px`);
+  expect(style.textAlign).toBe(noticeStyle.textAlign);
   expect(style.whiteSpace).toBe('normal');
   expect(style.textOverflow).toBe('clip');
 });
 
-it('puts 15px of margin and 15px of padding around the notice', async () => {
+it('puts its margin and, inside it, its padding around the notice', async () => {
   await renderIndex();
   const style = getComputedStyle(heading().parentElement!);
   for (const side of ['Top', 'Right', 'Bottom', 'Left'] as const) {
-    expect(style[`margin${side}`]).toBe('15px');
-    expect(style[`padding${side}`]).toBe('15px');
+    expect(style[`margin${side}`]).toBe(`${noticeStyle.margin}px`);
+    expect(style[`padding${side}`]).toBe(`${noticeStyle.padding}px`);
   }
   expect(style.backgroundColor).toBe('rgba(0, 0, 0, 0)');
   expect(style.borderStyle).toBe('none');

@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { render } from 'vitest-browser-react';
 import { MyApp } from '../../src/main.tsx';
-import { notice } from '../../src/app.ts';
+import { notice } from '../../src/notice.ts';
 
 const surface = () => document.querySelector<HTMLElement>('.MuiPaper-root')!;
 

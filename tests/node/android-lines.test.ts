@@ -3,11 +3,11 @@
 // inert, with the reason. A line that no row accounts for fails too, so none slips in unguarded.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { blue, red } from '@mui/material/colors';
+import { blue } from '@mui/material/colors';
 import type { Document, Element } from '@xmldom/xmldom';
 import { describe, expect, it } from 'vitest';
-import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../android.ts';
-import { applyScript } from './without-gradle.ts';
+import { ANDROID, TOOLS, elements, manifest, readXml, resourceFiles } from '../../shared/android.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 
 const main = 'android/app/src/main';
 
@@ -99,7 +99,6 @@ const files: Record<string, Line[]> = {
   'res/values/colors.xml': [
     row('resources/color[primary]', argb(blue[500]), "the task switcher's colour and the theme's primary are not the page's blue 500"),
     row('resources/color[canvas]', '#FFFFFFFF', 'the starting window, the splash and the window behind the page are another colour than the white page'),
-    row('resources/color[notice]', argb(red[500]), 'the notice drawn without a WebView is not the page\'s red 500'),
   ],
   'res/xml/data_extraction_rules.xml': [
     row('data-extraction-rules/cloud-backup', '', "a cloud backup on Android 12+ copies all of the app's files"),
@@ -206,7 +205,7 @@ it('finds every resource that the manifest and the resources refer to', async ()
 });
 
 // Under Groovy, as the build applies it, before the tests and their time.
-const [variables] = await applyScript('android/variables.gradle', ['.']);
+const [variables] = await applyScripts('android/variables.gradle', ['.']);
 
 it('compiles against an API level whose aapt2 knows every configChanges flag', () => {
   const compileSdk = variables.ext?.compileSdkVersion;

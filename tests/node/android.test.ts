@@ -1,12 +1,12 @@
 // What the Android build, and a phone after it, would show wrong, read from the Java and the resources
 // where no run can show it; what the Java does is run in android-runs.test.ts.
 import { createRequire } from 'node:module';
-import { blue, red } from '@mui/material/colors';
+import { blue } from '@mui/material/colors';
 import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
 import config from '../../capacitor.config.ts';
-import { notice } from '../../src/notice.ts';
-import { ANDROID, colour, elements, java, readJava, readXml } from '../android.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
+import { ANDROID, colour, elements, java, readJava, readXml } from '../../shared/android.ts';
 
 const primary = `#ff${blue[500].slice(1)}`.toLowerCase();
 
@@ -127,15 +127,15 @@ const noticeAttribute = (name: string) => noticeLayout?.getAttributeNS(ANDROID, 
 
 it.each([
   ['the text', noticeAttribute('text'), notice, 'the phone shows another text than the page without a WebView'],
-  ['Red 500', await colour(noticeAttribute('textColor')), `#ff${red[500].slice(1)}`.toLowerCase(), 'the native notice is another colour than the page'],
-  ['30sp', noticeAttribute('textSize'), '30sp', 'the native notice is another size than the page'],
-  ['weight 500 from API 28', noticeAttribute('textFontWeight'), '500', 'the native notice is another weight than the page'],
+  ["the page's colour", await colour(noticeAttribute('textColor')), `#ff${noticeStyle.color.slice(1)}`.toLowerCase(), 'the native notice is another colour than the page'],
+  ["the page's size in sp", noticeAttribute('textSize'), `${noticeStyle.fontSize}sp`, 'the native notice is another size than the page'],
+  ["the page's weight from API 28", noticeAttribute('textFontWeight'), String(noticeStyle.fontWeight), 'the native notice is another weight than the page'],
   ['the medium face before API 28', noticeAttribute('fontFamily'), 'sans-serif-medium', 'the native notice is regular, not medium, on Android 8'],
-  ['a 15dp margin', noticeAttribute('layout_margin'), '15dp', 'the native notice sits closer to or further from the edges than the page'],
-  ['a 15dp padding', noticeAttribute('padding'), '15dp', 'the native notice sits closer to or further from the edges than the page'],
+  ["the page's margin in dp", noticeAttribute('layout_margin'), `${noticeStyle.margin}dp`, 'the native notice sits closer to or further from the edges than the page'],
+  ["the page's padding in dp", noticeAttribute('padding'), `${noticeStyle.padding}dp`, 'the native notice sits closer to or further from the edges than the page'],
   ['its own width', noticeAttribute('layout_width'), 'wrap_content', 'the native notice is not centred as a block'],
   ['the block centred', noticeAttribute('layout_gravity'), 'center', 'the native notice is not centred on the screen'],
-  ['its lines at the start', noticeAttribute('gravity'), 'start', 'the native notice centres each line, where the page starts them at the left'],
+  ['its lines aligned as the page aligns them', noticeAttribute('gravity'), noticeStyle.textAlign, 'the native notice centres each line, where the page starts them at the left'],
   [
     'every line, with no ellipsis',
     ['maxLines', 'lines', 'singleLine', 'ellipsize'].filter((name) => noticeAttribute(name) !== undefined).join(', '),

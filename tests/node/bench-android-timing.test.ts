@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { androidTargets } from '../../bench/limits.ts';
-import { amStart, badging, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../bench/android/timing.ts';
+import { amStart, durationMs, fullyDrawnMs, startupTable, type Sample } from '../../bench/android/timing.ts';
 
 // Built the way ActivityManagerShellCommand.runStartActivity prints a launch with -W
 // (services/core/java/com/android/server/am/ActivityManagerShellCommand.java): TotalTime only when
@@ -69,25 +69,6 @@ describe('fully drawn', () => {
 
   it('finds nothing when the app never reported', () => {
     expect(fullyDrawnMs(log.replace(/.*Fully drawn com\.qiheda\.app.*\n/g, ''), 'com.qiheda.app')).toBeNull();
-  });
-});
-
-// Built the way aapt2 prints badging (tools/aapt2/dump/DumpManifest.cpp).
-describe('badging', () => {
-  it('reads the package, its launcher activity and its target SDK', () => {
-    const dump = [
-      "package: name='com.qiheda.app' versionCode='10000' versionName='1.0.0' platformBuildVersionName='17' platformBuildVersionCode='37'",
-      "sdkVersion:'26'",
-      "targetSdkVersion:'37'",
-      "application-label:'栖禾达'",
-      "launchable-activity: name='com.qiheda.app.MainActivity'  label='' icon=''",
-      '',
-    ].join('\n');
-    expect(badging(dump)).toEqual({ packageName: 'com.qiheda.app', activity: 'com.qiheda.app.MainActivity', targetSdk: '37' });
-  });
-
-  it('finds nothing in an APK without a launcher activity', () => {
-    expect(badging("package: name='com.qiheda.app' versionCode='1'\n")).toBeNull();
   });
 });
 

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { readApk, run, type Run } from '../../scripts/release/apk.ts';
+import { readApk } from '../../scripts/release/apk.ts';
+import { run, type Run } from '../../shared/tools.ts';
 import { Apks, password, zip, type Spec } from './apks.ts';
 
 const exec = promisify(execFile);

@@ -9,8 +9,8 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DOMParser } from '@xmldom/xmldom';
 import { parse } from 'yaml';
-import { chromiumPath } from '../../scripts/chromium.ts';
-import { systemAdb, type Adb } from '../../scripts/device/adb.ts';
+import { chromiumPath } from '../../shared/chromium.ts';
+import { systemAdb, type Adb } from '../../shared/adb.ts';
 import { main } from '../../scripts/device/program.ts';
 import { steps, type Step } from '../../scripts/device/steps.ts';
 import type { JavaFault } from './phone/java.ts';
@@ -19,7 +19,8 @@ import { startup } from '../../bench/android/startup.ts';
 import { androidTargets, type AndroidTarget } from '../../bench/limits.ts';
 import { readApp } from '../../scripts/device/app.ts';
 import { Apks, password } from './apks.ts';
-import { ANDROID, elements, TOOLS } from '../android.ts';
+import { ANDROID, elements, TOOLS } from '../../shared/android.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'device-check-'));
 // Real APKs, which the phone reads as Android does: the debug build, the release build as the
@@ -145,6 +146,12 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
   const java = (file: JavaFault['file'], find: string, replace: string) => ({ java: [{ file, find, replace }] });
   const exitsWith1 = java('AppProcessPlugin.java', 'System.exit(call.getInt(STATUS, 0))', 'System.exit(1)');
 
+  /** The built page with the notice cut short by its first character. */
+  const anotherText = (html: string) => {
+    if (!html.includes(notice)) throw new Error('the built page holds the notice in another form: this fault would change nothing');
+    return html.replaceAll(notice, notice.slice(1));
+  };
+
   // Each row: the step, the fault it exists to catch, and what it must say.
   it.concurrent.each<[string, string, Faults & { android?: string; after?: string; olderApk?: string; releaseApk?: Promise<string> }, RegExp]>([
     ['back-at-launch', 'a press made before the page listens is lost', java('AppProcessPlugin.java', 'new JSObject(), true)', 'new JSObject(), false)'), /the page listened and never answered the press kept for it/],
@@ -152,7 +159,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['back-at-launch', 'the app starts again after it exits, and exits again', { relaunchAfterExit: 'exits' }, /start 1: 1000 ms after the exit: 2 exit records for the main process, expected 1/],
     ['notice', 'the app starts again after it exits', { relaunchAfterExit: 'stays' }, /start 1: the app started again after its exit: pid \d+/],
     ['notice', 'the exit has status 1', exitsWith1, /status 1, not 0/],
-    ['notice', 'the notice in another text', { page: (html) => html.replaceAll('岚悦行', '另一个') }, /is not on screen/],
+    ['notice', 'the notice in another text', { page: anotherText }, /is not on screen/],
     // Its style no longer what the page's content policy allows, the page lays the notice out unstyled.
     ['notice', 'the notice off centre', { page: (html) => html.replaceAll('justify-content:center', 'justify-content:start') }, /is off centre by 0, -\d+ px/],
     ['dark-mode', 'white status icons in dark mode: the bars follow the device', { systemBarsStyle: 'DEFAULT' }, /no dark icons/],
@@ -165,7 +172,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['rotation', 'a rotation relaunches the activity', { configChanges: ['fontScale'] }, /the activity was created again.*timeOrigin/],
     ['no-webview', 'no notice without a WebView', java('MainActivity.java', 'if (bridge == null) {', 'if (bridge == null && false) {'), /is in no TextView/],
     ['renderer-gone', 'a lost renderer ends the process', java('MainActivity.java', 'return true;', 'return false;'), /pid '\d+' became ''/],
-    ['font-scale', 'the font scale does not reach the page', java('MainActivity.java', 'bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));', ''), /the notice is '30' px at font scale 1.3/],
+    ['font-scale', 'the font scale does not reach the page', java('MainActivity.java', 'bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));', ''), new RegExp(`the notice is '${noticeStyle.fontSize}' px at font scale 1.3`)],
     ['unanswered', 'no deadline for a press the page cannot answer', java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', ''), /still running 3000 ms after back/],
     ['unanswered', "the plugin ends the process before the Java's deadline", java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', 'main.postDelayed(unanswered, 0);'), /it ended \d+ ms after the press, before the plugin's 1000 ms deadline/],
     ['relost', 'a renderer lost again is recreated in a loop', java('MainActivity.java', 'RELOST_WINDOW_MS = 60_000', 'RELOST_WINDOW_MS = 0'), /is in no TextView|a WebView is on screen/],
@@ -179,7 +186,7 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['no-crash', 'a crash recorded instead of an exit', { crashOnExit: true, after: 'notice' }, /data_app_crash at .*AndroidRuntime: Process: com.qiheda.app/],
     ['update', 'the older build has another key than the debug build', { olderApk: olderOtherKey }, /adb install -r over the older build: INSTALL_FAILED_UPDATE_INCOMPATIBLE/],
     ['update', 'the new version code is not installed', { staleVersionCode: true }, /dumpsys package shows version code 9999, not 10000/],
-    ['update', 'the updated build does not open on the notice', { updated: { page: (html) => html.replaceAll('岚悦行', '另一个') } }, /after the update: .*is not on screen/],
+    ['update', 'the updated build does not open on the notice', { updated: { page: anotherText } }, /after the update: .*is not on screen/],
     ['update', 'back does not exit 0 after the update', { updated: exitsWith1 }, /back: .*status 1, not 0/],
     ['update', 'Android installs a lower code that check-update refuses', { accepts: 'a lower code' }, /a lower code: Android answered Success, check-update says INSTALL_FAILED_VERSION_DOWNGRADE/],
     ['update', 'Android installs another key that check-update refuses', { accepts: 'another key' }, /another key: Android answered Success, check-update says INSTALL_FAILED_UPDATE_INCOMPATIBLE/],

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { crashTwice } from '../../scripts/device/devtools.ts';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import { chromiumPath } from '../../shared/chromium.ts';
 
 interface Target {
   id: string;

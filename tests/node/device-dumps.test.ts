@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  badging,
   crashReports,
   exitProblem,
   exitRecords,
@@ -14,7 +15,7 @@ import {
   taskDescription,
   taskProblem,
   webViewProviders,
-} from '../../scripts/device/dumps.ts';
+} from '../../shared/dumps.ts';
 import { notice } from '../../src/notice.ts';
 import { activities as printActivities, dropBox as printDropBox, exitInfo as printExitInfo, threadtime, webViewUpdate, windowDump, type ExitRecord, type Provider, type WindowNode } from './phone/formats.ts';
 
@@ -342,5 +343,41 @@ describe('crashes', () => {
     expect(crashReports("Permission Denial: Can't dump DropBoxManagerService\n", '', 'com.qiheda.app', '2026-01-05 10:00:00')).toEqual([
       "the drop box cannot be read: Permission Denial: Can't dump DropBoxManagerService",
     ]);
+  });
+});
+
+// Built the way aapt2 prints badging (tools/aapt2/dump/DumpManifest.cpp).
+describe('badging', () => {
+  const dump = [
+    "package: name='com.qiheda.app' versionCode='10000' versionName='1.0.0' platformBuildVersionName='17' platformBuildVersionCode='37'",
+    "sdkVersion:'26'",
+    "targetSdkVersion:'37'",
+    "application-label:'栖禾达'",
+    "application: label='栖禾达' icon='res/mipmap-anydpi-v26/ic_launcher.xml'",
+    "launchable-activity: name='com.qiheda.app.MainActivity'  label='' icon=''",
+    '',
+  ].join('\n');
+
+  it('reads the package, its SDK levels, label and launcher activity', () => {
+    expect(badging(dump)).toEqual({
+      packageName: 'com.qiheda.app',
+      minSdk: 26,
+      targetSdk: 37,
+      label: '栖禾达',
+      activity: 'com.qiheda.app.MainActivity',
+    });
+  });
+
+  it.each([
+    ['a label written in the manifest', (text: string) => text.replace(/^application-label:.*\n/m, ''), { label: '栖禾达' }],
+    ['no min SDK, which Android takes as 1', (text: string) => text.replace(/^sdkVersion:.*\n/m, ''), { minSdk: 1 }],
+    ['no target SDK, which Android takes as the min SDK', (text: string) => text.replace(/^targetSdkVersion:.*\n/m, ''), { targetSdk: 26 }],
+    ['no launcher activity', (text: string) => text.replace(/^launchable-activity:.*\n/m, ''), { activity: null }],
+  ])('reads %s', (_, change, expected) => {
+    expect(badging(change(dump))).toMatchObject(expected);
+  });
+
+  it('finds nothing without a package', () => {
+    expect(badging("sdkVersion:'26'\n")).toBeNull();
   });
 });

@@ -64,7 +64,7 @@ describe('system-image.sh', () => {
     ['the 16 KB page-size tag when only that is listed', list(image('google_apis_ps16k'), image('google_apis_playstore_ps16k')), 'google_apis_ps16k'],
     ['an image that is installed already', list().replace('android-35;google_apis;x86_64  ', 'android-37.0;google_apis;x86_64'), 'google_apis'],
   ])('picks %s', async (_, input, tag) => {
-    const { code, stdout, stderr } = await status('scripts/ci/system-image.sh', wanted, { input });
+    const { code, stdout, stderr } = await status('scripts/workflow/system-image.sh', wanted, { input });
     expect(code, stderr).toBe(0);
     expect(stdout).toBe(`${tag}\n`);
   });
@@ -77,7 +77,7 @@ describe('system-image.sh', () => {
     ],
     ['none of 37.0 for x86_64 (only 37, 3700, and arm64 ones)', list(), 'it lists: nothing'],
   ])('fails naming what it found when the SDK lists %s', async (_, input, found) => {
-    const { code, stdout, stderr } = await status('scripts/ci/system-image.sh', wanted, { input });
+    const { code, stdout, stderr } = await status('scripts/workflow/system-image.sh', wanted, { input });
     expect(code, `the 37.0 leg asks the action for an image it cannot install: ${stdout}`).not.toBe(0);
     expect(stderr).toBe(`sdkmanager lists no system image of android-37.0 for x86_64 with the tag google_apis, google_apis_ps16k; ${found}\n`);
   });
@@ -130,7 +130,7 @@ esac
   await writeFile(join(home, 'list.txt'), listing);
   await writeFile(join(home, 'output.txt'), '');
   const env = { ...process.env, ANDROID_HOME: home, CMDLINE_TOOLS_VERSION: toolsVersion, GITHUB_OUTPUT: join(home, 'output.txt') };
-  const result = await status('scripts/ci/emulator-image.sh', wanted, { env });
+  const result = await status('scripts/workflow/emulator-image.sh', wanted, { env });
   return {
     ...result,
     home,
@@ -190,10 +190,10 @@ describe('the workflow', () => {
   const device = workflow.jobs.device;
   const step = (found: (step: Step) => boolean) => device.steps.findIndex(found);
   const emulator = step((step) => !!step.uses?.startsWith('reactivecircus/android-emulator-runner@'));
-  const ready = step((step) => step.run === 'scripts/ci/emulator-image.sh 37.0 x86_64 google_apis google_apis_ps16k');
+  const ready = step((step) => step.run === 'scripts/workflow/emulator-image.sh 37.0 x86_64 google_apis google_apis_ps16k');
 
   it('readies the SDK on the 37.0 leg alone, before the emulator starts', () => {
-    expect(ready, 'a step runs scripts/ci/emulator-image.sh').toBeGreaterThanOrEqual(0);
+    expect(ready, 'a step runs scripts/workflow/emulator-image.sh').toBeGreaterThanOrEqual(0);
     expect(ready).toBeLessThan(emulator);
     expect(device.steps[ready]).toMatchObject({ id: 'image', if: "matrix.api-level == '37.0'" });
     // 20.0 is what the emulator action bundles; the runner's own may be older.

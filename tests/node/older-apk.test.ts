@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { readApk, run } from '../../scripts/release/apk.ts';
+import { readApk } from '../../scripts/release/apk.ts';
+import { run } from '../../shared/tools.ts';
 import { Apks, password } from './apks.ts';
 
 const exec = promisify(execFile);

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { DOMParser, type Element } from '@xmldom/xmldom';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { notice } from '../../src/notice.ts';
-import { applyScript } from './without-gradle.ts';
-import { noticeStyle } from '../notice-style.ts';
+import { notice, noticeStyle } from '../../src/notice.ts';
+import { applyScripts } from '../../shared/gradle.ts';
+import { cssNoticeStyle } from '../notice-style.ts';
 
 // What the app is measured against: the static and minimal pages of the bench (bench/starts.ts) and
 // the native app that the device job times it against (bench/android/startup.sh). A reference of
@@ -26,8 +26,9 @@ describe.each(['bench/reference.html', 'bench/minimal.html', 'bench/minimal-andr
     expect(others).toEqual([]);
   });
 
-  it('draws it as the page does: Red 500, 30px, weight 500', () => {
-    expect({ color: declaration('h1', 'color'), fontSize: declaration('h1', 'font-size'), fontWeight: declaration('h1', 'font-weight') }).toEqual(noticeStyle);
+  it('draws it as the page does, in its colour, size and weight, with its margin and padding', () => {
+    expect({ color: declaration('h1', 'color'), fontSize: declaration('h1', 'font-size'), fontWeight: declaration('h1', 'font-weight') }).toEqual(cssNoticeStyle);
+    expect({ margin: declaration('div', 'margin'), padding: declaration('div', 'padding') }).toEqual({ margin: `${noticeStyle.margin}px`, padding: `${noticeStyle.padding}px` });
   });
 });
 
@@ -40,20 +41,19 @@ const resources = (path: string, tag: string) =>
 
 // Under Groovy, as Gradle applies them, before the tests and their time.
 const builds = await Promise.all(
-  ['android/build.gradle', 'bench/android-reference/build.gradle', 'android/variables.gradle'].map(async (script) => (await applyScript(script, ['.']))[0]),
+  ['android/build.gradle', 'bench/android-reference/build.gradle', 'android/variables.gradle'].map(async (script) => (await applyScripts(script, ['.']))[0]),
 );
 
 describe('the native reference', () => {
-  it('shows the page\'s notice in Red 500, 30sp, weight 500, centred', () => {
+  it("shows the page's notice in its colour, size and weight, centred", () => {
     const view = xml('src/main/res/layout/notice.xml');
-    const text = android(view, 'text')?.replace(/^@string\//, '') ?? '';
-    expect(resources('src/main/res/values/strings.xml', 'string').get(text)?.textContent, 'the app is timed against a native app of another text').toBe(notice);
+    expect(android(view, 'text'), 'the app is timed against a native app of another text').toBe(notice);
     expect({
       color: android(view, 'textColor')?.toLowerCase(),
       size: android(view, 'textSize'),
       weight: android(view, 'textFontWeight'),
       gravity: android(view, 'layout_gravity'),
-    }).toEqual({ color: noticeStyle.color, size: noticeStyle.fontSize.replace(/px$/, 'sp'), weight: noticeStyle.fontWeight, gravity: 'center' });
+    }).toEqual({ color: `#ff${noticeStyle.color.slice(1)}`, size: `${noticeStyle.fontSize}sp`, weight: String(noticeStyle.fontWeight), gravity: 'center' });
   });
 
   it('starts on white, as the app does', () => {

@@ -3,7 +3,7 @@ import { copyFile, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { applyScript, type Applied } from './without-gradle.ts';
+import { applyScripts, type Applied } from '../../shared/gradle.ts';
 
 const scratch = await mkdtemp(join(tmpdir(), 'release-key-test-'));
 afterAll(() => rm(scratch, { recursive: true, force: true }));
@@ -82,7 +82,7 @@ beforeAll(async () => {
     }),
   );
   // The whole build file, which applies signing.gradle and hands its key to the release build.
-  outcomes = await applyScript('android/app/build.gradle', roots);
+  outcomes = await applyScripts('android/app/build.gradle', roots);
 }, 30_000);
 
 type Blocks = { android: { signingConfigs: Record<string, unknown>; buildTypes: { release: { signingConfig: unknown } } } };

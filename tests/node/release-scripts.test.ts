@@ -171,7 +171,7 @@ async function runScript(script: string, fixtures: { apk: Fixture; aab: Fixture 
 // Each run starts a few tools and a Node process per bundletool call: slow beside the browser tests.
 describe('verify-release.sh', { timeout: 30_000 }, () => {
   it('passes a release APK and bundle that are signed and verify', async () => {
-    const { status, stderr } = await runScript('scripts/ci/verify-release.sh', good);
+    const { status, stderr } = await runScript('scripts/workflow/verify-release.sh', good);
     expect(status, stderr).toBe(0);
   });
 
@@ -183,7 +183,7 @@ describe('verify-release.sh', { timeout: 30_000 }, () => {
     ['a bundle with an entry added after signing ("jar verified." with a warning)', { ...good, aab: aab(jarsigner.unsignedEntry, keytool.signed) }, ['app-release.aab']],
     ['both unsigned', { apk: apk(apksigner.unsigned), aab: aab(jarsigner.unsigned, keytool.unsigned) }, ['app-release.apk', 'app-release.aab']],
   ])('fails on %s, naming the file', async (_, fixtures, named) => {
-    const { status, stderr, files } = await runScript('scripts/ci/verify-release.sh', fixtures);
+    const { status, stderr, files } = await runScript('scripts/workflow/verify-release.sh', fixtures);
     expect(status, 'CI lets a release through that no phone installs over the old app').not.toBe(0);
     const blamed = files.filter((file) => stderr.includes(file)).map((file) => file.split('/').at(-1));
     expect(blamed, stderr).toEqual(named);
@@ -201,7 +201,7 @@ describe('release-summary.sh', { timeout: 30_000 }, () => {
     );
 
   it('shows what the badging, the manifest and the certificates of a signed pair say', async () => {
-    const { status, stdout, stderr } = await runScript('scripts/ci/release-summary.sh', good);
+    const { status, stdout, stderr } = await runScript('scripts/workflow/release-summary.sh', good);
     expect(status, stderr).toBe(0);
     expect(rows(stdout)).toEqual({
       'application id': ['org.example.oldapp', 'org.example.oldapp'],
@@ -237,7 +237,7 @@ describe('release-summary.sh', { timeout: 30_000 }, () => {
       },
     ],
   ])('shows %s as the tools print them', async (_, fixtures, expected) => {
-    const { status, stdout, stderr } = await runScript('scripts/ci/release-summary.sh', fixtures);
+    const { status, stdout, stderr } = await runScript('scripts/workflow/release-summary.sh', fixtures);
     expect(status, stderr).toBe(0);
     expect(rows(stdout)).toMatchObject(expected);
   });

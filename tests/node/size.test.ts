@@ -3,8 +3,8 @@ import { DOMParser } from '@xmldom/xmldom';
 import { expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { exactTargets } from '../../bench/limits.ts';
-import { classicScript } from '../../build/classic.ts';
-import { kib, shippedSize } from '../../scripts/size.ts';
+import { classicScript } from '../../builder/classic.ts';
+import { kib, shippedSize } from '../../shared/size.ts';
 
 const scripts = (html: string) =>
   Array.from(new DOMParser().parseFromString(html, 'text/html').getElementsByTagName('script'), (script) => ({

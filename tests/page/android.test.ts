@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, newPage, notice } from './browser.ts';
-import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from '../../android-side/bridge.ts';
+import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from '../../shared/bridge.ts';
 import { measureNotice } from './measure.ts';
 import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type AndroidPage } from './on-android.ts';
 

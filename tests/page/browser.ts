@@ -2,10 +2,11 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
-import { chromiumPath } from '../../scripts/chromium.ts';
+import { chromiumPath } from '../../shared/chromium.ts';
+
+export { notice } from '../../src/notice.ts';
 
 export const baseURL = inject('baseURL');
-export const notice = '栖禾达已停止运营,请使用岚悦行APP。';
 
 let browser: Browser;
 beforeAll(async () => {

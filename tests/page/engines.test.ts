@@ -5,7 +5,7 @@ import { engines, launch, type Tab } from '../engines.ts';
 import { baseURL, notice } from './browser.ts';
 import { expectLaidOut, inPage, wide, windows, type Measured } from './measure.ts';
 import { computedNoticeStyle } from '../notice-style.ts';
-import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack } from '../../android-side/bridge.ts';
+import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack } from '../../shared/bridge.ts';
 import { flows } from './on-android.ts';
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.

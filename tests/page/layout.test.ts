@@ -1,7 +1,7 @@
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, started, newPage } from './browser.ts';
-import { expectLaidOut, measureNotice, wide, windows } from './measure.ts';
+import { expectLaidOut, inset, measureNotice, wide, windows } from './measure.ts';
 
 const measure = (page: Page) => page.evaluate(measureNotice);
 
@@ -33,6 +33,6 @@ it('scrolls vertically, never sideways, when the notice cannot fit', async () =>
   const { box, scroll } = await measure(page);
   expect(scroll.width).toBe(100);
   expect(scroll.height).toBeGreaterThan(120);
-  expect(box.top).toBeCloseTo(30, 0);
-  expect(box.bottom).toBeCloseTo(scroll.height - 30, 0);
+  expect(box.top).toBeCloseTo(inset, 0);
+  expect(box.bottom).toBeCloseTo(scroll.height - inset, 0);
 });

@@ -1,5 +1,9 @@
 // How the page tests measure the notice, and the windows they measure it in, in every engine.
 import { expect } from 'vitest';
+import { noticeStyle } from '../../src/notice.ts';
+
+/** From the window's edge to the text: the notice's margin and padding. */
+export const inset = noticeStyle.margin + noticeStyle.padding;
 
 /**
  * The notice's text, style, box and lines (each line's left and right, by its top), and the page's
@@ -41,21 +45,21 @@ export const windows: [string, (natural: number) => number, number][] = [
   ['a phone held upright', () => 360, 640],
   ['a phone on its side', () => 640, 360],
   ['a desktop window', () => 1280, 800],
-  ['a window just wide enough for one line', (n) => Math.ceil(n) + 60, 400],
-  ['a window one pixel too narrow for one line', (n) => Math.ceil(n) + 59, 400],
+  ['a window just wide enough for one line', (n) => Math.ceil(n) + 2 * inset, 400],
+  ['a window one pixel too narrow for one line', (n) => Math.ceil(n) + 2 * inset - 1, 400],
   ['a narrow strip', () => 200, 900],
   // Two characters to a line: the Latin run must break too.
   ['the narrowest strip', () => 120, 900],
 ];
 
 /**
- * The notice as laid out in a `width` x `height` window: on one line only where it fits with its 60px
- * of margin and padding, else wrapped within them, each line starting at the box's left, the box
+ * The notice as laid out in a `width` x `height` window: on one line only where it fits with its margin
+ * and padding on both sides, else wrapped within them, each line starting at the box's left, the box
  * centred, and nothing to scroll.
  */
 export function expectLaidOut({ box, lines, scroll }: Measured, natural: number, width: number, height: number) {
-  expect(lines.length === 1, `one line at ${width}px`).toBe(natural + 60 <= width);
-  expect(box.width).toBeCloseTo(Math.min(natural, width - 60), 0);
+  expect(lines.length === 1, `one line at ${width}px`).toBe(natural + 2 * inset <= width);
+  expect(box.width).toBeCloseTo(Math.min(natural, width - 2 * inset), 0);
   for (const line of lines) {
     expect(line.left).toBeCloseTo(box.left, 0);
     expect(line.right).toBeLessThanOrEqual(box.right + 0.5);

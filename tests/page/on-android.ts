@@ -1,10 +1,10 @@
-// The page on Android over the fake native side (android-side/bridge.ts), as one table of flows
+// The page on Android over the fake native side (shared/bridge.ts), as one table of flows
 // that every engine runs: Playwright's Chromium with Capacitor's bridge at document start
 // (android.test.ts), and the old WebViews with it inline (engines.test.ts). The page-side code is
 // plain enough for the oldest of them.
 import { expect } from 'vitest';
 import { notice } from '../../src/notice.ts';
-import type { NativeBack, NativeExit, Posted } from '../../android-side/bridge.ts';
+import type { NativeBack, NativeExit, Posted } from '../../shared/bridge.ts';
 
 /** A page opened over the fake native side, in some engine. */
 export interface AndroidPage {

@@ -1,6 +1,6 @@
 import { preview } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { assertCjkFont } from '../../scripts/chromium.ts';
+import { assertCjkFont } from '../../shared/chromium.ts';
 import { findEngines } from '../engines.ts';
 
 declare module 'vitest' {

@@ -6,7 +6,8 @@ import postcss from 'postcss';
 import { expect, it } from 'vitest';
 import { baseURL, started, newPage, notice, servePartly } from './browser.ts';
 import { measureNotice } from './measure.ts';
-import { computedNoticeStyle, noticeStyle } from '../notice-style.ts';
+import { noticeStyle } from '../../src/notice.ts';
+import { computedNoticeStyle } from '../notice-style.ts';
 
 it('serves the notice already rendered, with its critical CSS and the page settings', async () => {
   const html = await (await fetch(baseURL)).text();

@@ -1,6 +1,6 @@
 // adb's commands, as the simulated phone answers them: the host side (devices, install, forward,
 // logcat) and each shell command the check sends.
-import type { Result } from '../../../scripts/device/adb.ts';
+import type { Result } from '../../../shared/adb.ts';
 import { dropBox, exitInfo, deviceList, logcatBuffer, packageDump, startReport, unixSockets, webViewUpdate, type Provider } from './formats.ts';
 import { app, PROVIDER, reference, STARTUP_MS, type SimulatedPhone } from './phone.ts';
 import { DENSITY } from './tab.ts';

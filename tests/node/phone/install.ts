@@ -1,5 +1,5 @@
 // Android's install rules for `adb install [-r] APK` over what is installed.
-import type { Result } from '../../../scripts/device/adb.ts';
+import type { Result } from '../../../shared/adb.ts';
 import { readApk, type Apk } from '../../../scripts/release/apk.ts';
 
 /** Each APK as Android reads it, once: the check installs the same few files again and again. */

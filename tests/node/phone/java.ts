@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll } from 'vitest';
-import { java } from '../../android.ts';
+import { java } from '../../../shared/android.ts';
 
 const run = promisify(execFile);
 const standIns = 'tests/jvm/stand-ins';

@@ -6,12 +6,12 @@
 // printers (formats.ts).
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
-import type { Adb, Result } from '../../../scripts/device/adb.ts';
+import type { Adb, Result } from '../../../shared/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
 import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
-import { ANDROID, elements, manifest } from '../../android.ts';
-import { readCapacitor } from '../../../android-side/bridge.ts';
+import { ANDROID, elements, manifest } from '../../../shared/android.ts';
+import { readCapacitor } from '../../../shared/bridge.ts';
 import { runAdb } from './adb.ts';
 import { Clock } from './clock.ts';
 import { DevTools } from './devtools.ts';

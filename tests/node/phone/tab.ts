@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import config from '../../../capacitor.config.ts';
-import { capacitorScript } from '../../../android-side/bridge.ts';
+import { capacitorScript } from '../../../shared/bridge.ts';
 import type { SimulatedPhone } from './phone.ts';
 import type { RunningApp } from './running-app.ts';
 

@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import identity from '../../identity.json' with { type: 'json' };
-import { applyScript } from './without-gradle.ts';
+import { applyScripts } from '../../shared/gradle.ts';
 import { notice } from '../../src/notice.ts';
 
 const run = promisify(execFile);
@@ -18,7 +18,7 @@ type Outcome = { identity?: Record<string, unknown>; error?: string };
 
 /** What identity.gradle makes of each project root. */
 const runIdentityScript = async (roots: string[]): Promise<Outcome[]> =>
-  (await applyScript(identityScript, roots)).map(({ ext, error }) => ({ identity: ext?.appIdentity as Record<string, unknown>, error }));
+  (await applyScripts(identityScript, roots)).map(({ ext, error }) => ({ identity: ext?.appIdentity as Record<string, unknown>, error }));
 
 const oldApp = { applicationId: 'org.example.oldapp', appName: '旧应用', minVersionCode: 10203 };
 const badId = (applicationId: string) => ({

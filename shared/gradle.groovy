@@ -1,7 +1,9 @@
-// Runs a Gradle script as Gradle would apply it, once for each project root given (a folder with
-// android/ in it, and environment.json beside it for the environment Gradle would see), and prints
-// the ext properties it set, the lines it logged and the blocks it configured, or its
-// GradleException's message, as one JSON line each.
+// Gradle, as far as the Android build's scripts use it, so that they run under Groovy without Gradle
+// or an SDK: applies the scripts given (comma-separated, in order, to one project) once for each
+// project root given (a folder with android/ in it), with environment.json beside android/ as the
+// environment Gradle would see, else this process's, and prints the ext properties they set, the
+// lines they logged and the blocks they configured, or their GradleException's message, as one JSON
+// line each.
 import org.codehaus.groovy.control.CompilerConfiguration
 
 class GradleException extends RuntimeException { GradleException(String message) { super(message) } }
@@ -57,7 +59,7 @@ class Block {
 }
 
 class Project extends Block {
-    /** The project's folder, the script's own, which `apply from:` is relative to. */
+    /** The folder of the script running, which `apply from:` is relative to. */
     File dir
     Expando rootProject, providers, logger
     Map ext = [:]
@@ -78,27 +80,28 @@ class Project extends Block {
     }
 
     def run(File script) {
+        def outer = dir
+        dir = script.absoluteFile.parentFile
         def config = new CompilerConfiguration(scriptBaseClass: DelegatingScript.name)
         def parsed = new GroovyShell(this.class.classLoader, new Binding(), config).parse(script)
         parsed.setDelegate(this)
-        parsed.run()
+        try { parsed.run() } finally { dir = outer }
     }
 }
 
-def script = new File(args[0])
+def scripts = args[0].split(',').collect { new File(it) }
 args.drop(1).each { root ->
     def android = new File(root, 'android')
     def environmentFile = new File(root, 'environment.json')
-    def environment = environmentFile.exists() ? new groovy.json.JsonSlurper().parse(environmentFile) : [:]
+    def environment = environmentFile.exists() ? new groovy.json.JsonSlurper().parse(environmentFile) : System.getenv()
     def lines = []
     def project = new Project(
-        dir: script.absoluteFile.parentFile,
         // Project.file: an absolute path as it is, any other relative to the project's folder.
         rootProject: new Expando(ext: [:], file: { path -> new File(path).absolute ? new File(path) : new File(android, path) }),
         providers: new Expando(environmentVariable: { name -> new Expando(orNull: environment[name]) }),
         logger: new Expando(lifecycle: { lines << it.toString() }))
     try {
-        project.run(script)
+        scripts.each { project.run(it) }
         println groovy.json.JsonOutput.toJson([ext: Block.plain(project.ext), log: lines, blocks: Block.plain(project.values)])
     } catch (GradleException e) {
         println groovy.json.JsonOutput.toJson([error: e.message])

@@ -9,7 +9,7 @@ import postcss from 'postcss';
 import { DOMParser } from '@xmldom/xmldom';
 import type { CstNode } from 'java-parser';
 import { expect, it } from 'vitest';
-import { readJava } from '../android.ts';
+import { readJava } from '../../shared/android.ts';
 
 const require = createRequire(import.meta.url);
 const floor = Math.min(...browserslist().map((browser) => Number(/^chrome (\d+)/.exec(browser)?.[1] ?? NaN)));

@@ -1,4 +1,4 @@
-// Readers for what `adb shell dumpsys …`, `uiautomator dump` and `aapt2 dump permissions` print.
+// Readers for what `adb shell dumpsys …`, `uiautomator dump`, `aapt2 dump badging` and `aapt2 dump permissions` print.
 import { DOMParser, type Element } from '@xmldom/xmldom';
 
 export interface ExitRecord {
@@ -120,6 +120,34 @@ export function screenTexts(xml: string): string[] {
 export function screenRotation(xml: string): number | null {
   const rotation = /<hierarchy\b[^>]*\brotation="(\d)"/.exec(xml);
   return rotation ? Number(rotation[1]) : null;
+}
+
+/** What `aapt2 dump badging` says of an APK's manifest (tools/aapt2/dump/DumpManifest.cpp). */
+export interface Badging {
+  packageName: string;
+  /** Its "sdkVersion", 1 where the manifest names none. */
+  minSdk: number;
+  /** The min SDK where the manifest names none, as Android takes it. */
+  targetSdk: number;
+  /** As a resource gives it ("application-label:"), or as written ("application: label="). */
+  label: string;
+  /** The launcher activity; null where there is none. */
+  activity: string | null;
+}
+
+/** The badging's manifest, or null where it names no package. */
+export function badging(dump: string): Badging | null {
+  const packageLine = /^package: .*$/m.exec(dump)?.[0] ?? '';
+  const packageName = /\bname='([^']*)'/.exec(packageLine)?.[1];
+  if (!packageName) return null;
+  const minSdk = Number(/^sdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? 1);
+  return {
+    packageName,
+    minSdk,
+    targetSdk: Number(/^targetSdkVersion:'(\d+)'$/m.exec(dump)?.[1] ?? minSdk),
+    label: /^application-label:'(.*)'$/m.exec(dump)?.[1] ?? /^application: label='([^']*)'/m.exec(dump)?.[1] ?? '',
+    activity: /^launchable-activity: name='([^']+)'/m.exec(dump)?.[1] ?? null,
+  };
 }
 
 /** The permissions the APK requests, from `aapt2 dump permissions`. */

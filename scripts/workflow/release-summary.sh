@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Writes as Markdown what a phone and a store will see of the release APK and bundle (identity,
 # SDK levels, size, permissions, signing certificate), and the debug APK's size.
-#   scripts/ci/release-summary.sh DEBUG.apk RELEASE.apk RELEASE.aab >>"$GITHUB_STEP_SUMMARY"
+#   scripts/workflow/release-summary.sh DEBUG.apk RELEASE.apk RELEASE.aab >>"$GITHUB_STEP_SUMMARY"
 # BUILD_TOOLS is the build-tools directory (aapt2, apksigner); BUNDLETOOL is bundletool's jar, which
 # reads the bundle's manifest (aapt2 reads only APKs).
 set -euo pipefail

@@ -28,7 +28,7 @@ const noticeEnd = '<template id="notice-end"></template>';
 
 /**
  * Fills the page that Vite built with the rendered app, its critical CSS, its script (src/client.ts,
- * compiled on its own by build/classic.ts) and the policy that admits exactly these. A request of its
+ * compiled on its own by builder/classic.ts) and the policy that admits exactly these. A request of its
  * own would hold the first paint back, so the script goes inline, in the client's tag's place.
  */
 export function prerender(page: string, client: string): string {

@@ -2,7 +2,7 @@
 // one older than package.json's engines is refused with status 2 rather than left to fail later.
 import { readFileSync } from 'node:fs';
 
-const engines = JSON.parse(readFileSync(new URL('../../package.json', import.meta.url), 'utf8')).engines.node;
+const engines = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')).engines.node;
 const [major, minor = '0'] = /^>=(\d+)(?:\.(\d+))?/.exec(engines).slice(1);
 const [hasMajor, hasMinor] = process.versions.node.split('.').map(Number);
 if (hasMajor < Number(major) || (hasMajor === Number(major) && hasMinor < Number(minor))) {

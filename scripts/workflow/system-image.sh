@@ -2,7 +2,7 @@
 # Prints the first TAG for which `sdkmanager --list` (on stdin) lists a system image of the API
 # level and ABI, or fails naming the images it lists for them: an image may be published under
 # another tag than the one asked for (a 16 KB page-size variant, say).
-#   sdkmanager --list | scripts/ci/system-image.sh 37.0 x86_64 google_apis google_apis_ps16k
+#   sdkmanager --list | scripts/workflow/system-image.sh 37.0 x86_64 google_apis google_apis_ps16k
 set -euo pipefail
 api=$1
 abi=$2

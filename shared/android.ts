@@ -1,10 +1,10 @@
 // The Android project read as its build reads it, without an SDK: the Java with a Java parser
-// (android-side/java.ts), the manifest and resources with an XML parser.
+// (shared/java.ts), the manifest and resources with an XML parser.
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { DOMParser, type Document, type Element } from '@xmldom/xmldom';
 
-export { java, JavaFile, readJava, type Call, type Creation, type Method } from '../android-side/java.ts';
+export { java, JavaFile, readJava, type Call, type Creation, type Method } from './java.ts';
 
 const main = 'android/app/src/main';
 const res = `${main}/res`;
@@ -48,9 +48,9 @@ async function valuesElement(tag: string, name: string, api: number) {
   }
 }
 
-/** The value of the app's colour `@color/name` (or `name`), as `#aarrggbb`. */
+/** The colour written as `#rrggbb` or `#aarrggbb`, or the app's colour `@color/name` (or `name`), as `#aarrggbb`. */
 export async function colour(ref: string | undefined) {
-  const element = ref && (await valuesElement('color', ref.replace('@color/', ''), Infinity));
-  const value = element ? element.textContent!.trim().toLowerCase() : undefined;
+  const element = ref && !ref.startsWith('#') && (await valuesElement('color', ref.replace('@color/', ''), Infinity));
+  const value = (element ? element.textContent!.trim() : ref?.startsWith('#') ? ref : undefined)?.toLowerCase();
   return value?.length === 7 ? `#ff${value.slice(1)}` : value;
 }

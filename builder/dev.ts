@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite';
 
-// The build renders the page ahead of time and inlines src/client.ts (build/prerender.tsx); the dev
+// The build renders the page ahead of time and inlines src/client.ts (builder/prerender.tsx); the dev
 // server renders it live.
 export const liveInDev: Plugin = {
   name: 'live-in-dev',

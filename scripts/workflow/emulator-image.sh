@@ -3,7 +3,7 @@
 # brings the command-line tools, whose avdmanager the action runs from cmdline-tools/latest and
 # which a runner may have in a version that predates such images, to CMDLINE_TOOLS_VERSION, and
 # writes the tag of the system image that the SDK lists to GITHUB_OUTPUT as `target`.
-#   scripts/ci/emulator-image.sh API ABI TAG…
+#   scripts/workflow/emulator-image.sh API ABI TAG…
 set -euo pipefail
 tools=$ANDROID_HOME/cmdline-tools
 properties=$tools/latest/source.properties

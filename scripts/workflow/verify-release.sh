@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Fails unless both the release APK and the bundle are signed and their signatures verify, naming
 # each file that is not.
-#   scripts/ci/verify-release.sh RELEASE.apk RELEASE.aab
+#   scripts/workflow/verify-release.sh RELEASE.apk RELEASE.aab
 # BUILD_TOOLS is the build-tools directory (apksigner); jarsigner is the JDK's.
 set -uo pipefail
 apk=$1

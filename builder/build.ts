@@ -3,7 +3,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { pathToFileURL } from 'node:url';
 import { build } from 'vite';
-import { kib, shippedSize } from '../scripts/size.ts';
+import { kib, shippedSize } from '../shared/size.ts';
 import { inlineScript } from './classic.ts';
 
 const serverDir = 'node_modules/.prerender';
@@ -12,7 +12,7 @@ const serverDir = 'node_modules/.prerender';
 await build({ logLevel: 'warn' });
 await build({
   logLevel: 'warn',
-  build: { ssr: 'build/prerender.tsx', outDir: serverDir, emptyOutDir: true },
+  build: { ssr: 'builder/prerender.tsx', outDir: serverDir, emptyOutDir: true },
 });
 const { prerender } = await import(pathToFileURL(`${serverDir}/prerender.js`).href);
 const [page, client] = await Promise.all([readFile('dist/index.html', 'utf8'), inlineScript('src/client.ts')]);
