@@ -174,6 +174,18 @@ describe('the device check on the simulated phone', { timeout: 60_000 }, () => {
     ['renderer-gone', 'a lost renderer ends the process', java('MainActivity.java', 'return true;', 'return false;'), /pid '\d+' became ''/],
     ['font-scale', 'the font scale does not reach the page', java('MainActivity.java', 'bridge.getWebView().getSettings().setTextZoom((int) (100 * newConfig.fontScale));', ''), new RegExp(`the notice is '${noticeStyle.fontSize}' px at font scale 1.3`)],
     ['unanswered', 'no deadline for a press the page cannot answer', java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', ''), /still running 3000 ms after back/],
+    [
+      'unanswered',
+      "the page answers, but the plugin's exit call leaves the process to its deadline",
+      {
+        unhung: true,
+        java: [
+          { file: 'AppProcessPlugin.java', find: 'main.removeCallbacks(unanswered);', replace: '' },
+          { file: 'AppProcessPlugin.java', find: 'System.exit(call.getInt(STATUS, 0));', replace: 'call.resolve();' },
+        ],
+      },
+      /the page answered, as Capacitor's log says: it did not hang/,
+    ],
     ['unanswered', "the plugin ends the process before the Java's deadline", java('AppProcessPlugin.java', 'main.postDelayed(unanswered, EXIT_DEADLINE_MS);', 'main.postDelayed(unanswered, 0);'), /it ended \d+ ms after the press, before the plugin's 1000 ms deadline/],
     ['relost', 'a renderer lost again is recreated in a loop', java('MainActivity.java', 'RELOST_WINDOW_MS = 60_000', 'RELOST_WINDOW_MS = 0'), /is in no TextView|a WebView is on screen/],
     [

@@ -13,11 +13,14 @@ export class DevTools {
   private readonly tabs: Map<string, WebViewTab>;
   /** The tab of the process whose socket is forwarded, if it is alive. */
   private readonly current: () => WebViewTab | null;
+  /** Whether an endless loop sent to a page hangs it. */
+  private readonly hangs: () => boolean;
 
-  constructor(clock: Clock, tabs: Map<string, WebViewTab>, current: () => WebViewTab | null) {
+  constructor(clock: Clock, tabs: Map<string, WebViewTab>, current: () => WebViewTab | null, hangs: () => boolean) {
     this.clock = clock;
     this.tabs = tabs;
     this.current = current;
+    this.hangs = hangs;
   }
 
   async listen() {
@@ -45,6 +48,7 @@ export class DevTools {
             return;
           }
           if (method === 'Runtime.evaluate' && /for \(;;\)/.test(params?.expression ?? '')) {
+            if (!this.hangs()) return;
             // The page's main thread never comes back: nothing more reaches it, or comes from it.
             tab.hung = true;
             void tab.cdp.send('Runtime.evaluate', params as { expression: string }).catch(() => undefined);

@@ -61,6 +61,8 @@ export interface Faults extends InstallFaults {
   relaunchAfterExit?: 'exits' | 'stays';
   /** The page keeps something in its origin's storage. */
   pageStores?: 'localStorage' | 'cookie';
+  /** The check's endless loop never reaches the page, which goes on answering. */
+  unhung?: boolean;
 }
 
 /** A model, not a measure: from a start to the activity's window taking input focus. */
@@ -106,7 +108,7 @@ export class SimulatedPhone implements Adb {
   readonly tabs = new Map<string, WebViewTab>();
   /** The pid whose DevTools socket `adb forward` reaches. */
   forwarded: number | null = null;
-  readonly devTools = new DevTools(this.clock, this.tabs, () => this.currentTab());
+  readonly devTools = new DevTools(this.clock, this.tabs, () => this.currentTab(), () => !this.faults.unhung);
   /** What `uiautomator dump` last wrote, or null once removed. */
   window: string | null = null;
   /** Whether the UI is idle for uiautomator: not right after a start or a lost renderer. */
