@@ -67,7 +67,7 @@ function watchBack() {
 /**
  * The Android path: the pages at Capacitor's origin, answered from the same files as Capacitor's
  * WebViewLocalServer answers from the app's, with Capacitor's bridge at document start over the
- * stand-in of the native side. The back request is a press of the system's back, sent as soon as
+ * fake native side. The back request is a press of the system's back, sent as soon as
  * the page is interactive; it is answered when the page posts the plugin's exit.
  */
 async function serveAsTheWebView(context: BrowserContext, side: AndroidSide, against?: string) {

@@ -1,4 +1,4 @@
-// The Android side as the page sees it: Capacitor's own bridge script, over a stand-in of the native
+// The Android side as the page sees it: Capacitor's own bridge script, over a fake of the native
 // side that does what the plugin's Java does. The page tests and the bench both load the page over it.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
