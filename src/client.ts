@@ -2,9 +2,8 @@
 // starts: it declares the document's locale, so that the first frame is drawn in it, and installs
 // the back guard that Index would register, so that a back request is answered as soon as it comes.
 // The build has rendered the page, so no component runs here.
-import { declareLocale, exitOnBack } from './app.ts';
-import { addBackHandler, listenForBackRequests } from './platform/back.ts';
+import { exitOnBack, startPlatform } from './app.ts';
+import { addBackHandler } from './platform/back.ts';
 
-declareLocale();
 addBackHandler(exitOnBack);
-listenForBackRequests();
+startPlatform();
