@@ -3,11 +3,10 @@
 // tests/node/notice.test.ts fails while a file lags.
 import { readFile, readdir, writeFile } from 'node:fs/promises';
 import postcss from 'postcss';
+import { escapeXml } from '../shared/android.ts';
 import { notice, noticeStyle } from '../src/notice.ts';
 
 const { color, fontSize, fontWeight, margin, padding, textAlign } = noticeStyle;
-
-const escapeXml = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
 
 /** As aapt2 reads a string attribute: a backslash keeps a quote, an apostrophe or a leading @ or ? literal. */
 const androidText = (text: string) => escapeXml(text.replace(/[\\"'@?]/g, '\\$&'));

@@ -15,6 +15,9 @@ export const TOOLS = 'http://schemas.android.com/tools';
 export const readXml = async (path: string): Promise<Document> =>
   new DOMParser().parseFromString(await readFile(path, 'utf8'), 'text/xml');
 
+/** Text as it may stand in an XML attribute or element. */
+export const escapeXml = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
+
 export const elements = (node: Document | Element, tag: string) => [...node.getElementsByTagName(tag)];
 
 export const manifest = () => readXml(`${main}/AndroidManifest.xml`);

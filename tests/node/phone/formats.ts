@@ -1,5 +1,6 @@
 // Android's output formats, as the platform's printers write them, each named where it is made:
 // what the simulated phone answers, and the fixtures of the readers' own tests.
+import { escapeXml } from '../../../shared/android.ts';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -98,8 +99,6 @@ export function activities(tasks: TaskRecord[]) {
   ]);
   return ['ACTIVITY MANAGER ACTIVITIES (dumpsys activity activities)', ...(tasks.length ? ['Display #0 (activities from top to bottom):'] : []), ...lines, ''].join('\n');
 }
-
-const escapeXml = (text: string) => text.replace(/[&<>"]/g, (c) => `&${{ '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot' }[c]};`);
 
 export interface WindowNode {
   className: string;
