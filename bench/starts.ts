@@ -117,7 +117,8 @@ const windows: Windows = { settle: 1000, idle: 2000 };
  * idle window and reads the rest.
  */
 async function coldStart(browser: Browser, url: string, serving: Serving, { settle, idle: idleWindow }: Windows): Promise<() => Promise<Sample>> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
+  // A phone of the app's users, whose language is Chinese.
+  const context = await browser.newContext({ viewport: { width: 360, height: 640 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'zh-CN' });
   if (serving.path === 'android') await serveAsTheWebView(context, serving.side, serving.against);
   else await context.addInitScript(watchBack);
   const page = await context.newPage();

@@ -21,18 +21,25 @@ export function resolveLocale<L extends Locales>(preferred: readonly string[], s
   return supported[0];
 }
 
-// A malformed tag serves no locale; it must not stop the page from starting.
+// ASCII letters and digits, as a language tag's subtags are made of.
+const isLetter = (c: string) => c >= 'a' && c <= 'z';
+const isDigit = (c: string) => c >= '0' && c <= '9';
+const isSubtag = (subtag: string | undefined, sizes: number[], isChar: (c: string) => boolean) =>
+  subtag !== undefined && sizes.includes(subtag.length) && [...subtag].every(isChar);
+
+/**
+ * The language and region of a tag (language, then an optional script and region, then variants and
+ * extensions), or nothing for a malformed one, which serves no locale and must not stop the page
+ * from starting. By hand, not with Intl.Locale, which old WebViews lack and which loads a
+ * language's data on a start that has no use for it.
+ */
 function parse(tag: string): { language: string; region?: string } | undefined {
-  // Intl.Locale came with Chromium 74: before it, the language, script and region subtags by hand.
-  if (typeof Intl.Locale !== 'function') {
-    const match = /^([a-z]{2,3}|[a-z]{5,8})(?:-[a-z]{4})?(?:-([a-z]{2}|\d{3}))?(?:-[a-z\d]{1,8})*$/i.exec(tag);
-    return match ? { language: match[1].toLowerCase(), region: match[2]?.toUpperCase() } : undefined;
-  }
-  try {
-    return new Intl.Locale(tag);
-  } catch {
-    return undefined;
-  }
+  const [language, ...rest] = tag.toLowerCase().split('-');
+  if (!isSubtag(language, [2, 3, 5, 6, 7, 8], isLetter)) return undefined;
+  if (isSubtag(rest[0], [4], isLetter)) rest.shift();
+  const region = isSubtag(rest[0], [2], isLetter) || isSubtag(rest[0], [3], isDigit) ? rest.shift()!.toUpperCase() : undefined;
+  const sizes = [1, 2, 3, 4, 5, 6, 7, 8];
+  return rest.every((subtag) => isSubtag(subtag, sizes, (c) => isLetter(c) || isDigit(c))) ? { language, region } : undefined;
 }
 
 const localeTag = ({ languageCode, countryCode }: Locale) =>
@@ -43,10 +50,14 @@ const localeTag = ({ languageCode, countryCode }: Locale) =>
  * now and whenever they change; the prerendered page carries the first one.
  */
 export function declareDocumentLocale(supported: Locales): void {
+  // Read back, the prerendered value would cost a start in that locale its first touch of the
+  // document; set again, even unchanged, a restyle of the whole page.
+  let declared = localeTag(supported[0]);
   const update = () => {
     const tag = localeTag(resolveLocale(navigator.languages, supported));
-    // Even an unchanged value would make the browser restyle the whole page.
-    if (document.documentElement.lang !== tag) document.documentElement.lang = tag;
+    if (tag === declared) return;
+    declared = tag;
+    document.documentElement.lang = tag;
   };
   update();
   addEventListener('languagechange', update);

@@ -160,15 +160,18 @@ it.each([
   await Promise.all([reference.close(), context.close()]);
 });
 
-it('follows a change of the browser languages without a reload', async () => {
+it('follows changes of the browser languages without a reload, back to the first locale too', async () => {
   const { context, page } = await newPage({ locale: 'zh-CN' });
   await page.goto(baseURL);
   await started(page);
-  await page.evaluate(() => {
-    Object.defineProperty(navigator, 'languages', { get: () => ['en-GB'] });
-    dispatchEvent(new Event('languagechange'));
-  });
-  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  const change = (languages: string[]) =>
+    page.evaluate((next) => {
+      Object.defineProperty(navigator, 'languages', { get: () => next, configurable: true });
+      dispatchEvent(new Event('languagechange'));
+      return document.documentElement.lang;
+    }, languages);
+  expect(await change(['en-GB'])).toBe('en-US');
+  expect(await change(['zh-TW'])).toBe('zh-CH');
   await context.close();
 });
 
