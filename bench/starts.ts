@@ -2,15 +2,13 @@
 // throttled mobile Chromium, on each path, sampled until what they are judged on is decided.
 import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
-import { dirname, extname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
-import { capacitorOrigin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge } from '../shared/bridge.ts';
+import { capacitorOrigin, capacitorScript, contentType, readCapacitor, serveAtCapacitorOrigin } from '../shared/bridge.ts';
 import { chromiumPath } from '../shared/chromium.ts';
 import { shippedSize } from '../shared/size.ts';
 import { pairsOf, stopReason, type Options } from './sampling.ts';
 import { compare, judge, open, paths, type Judged, type Pair, type Path, type Result, type Sample } from './targets.ts';
-
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript' };
 
 const references: Record<string, string> = {
   '/reference.html': 'bench/reference.html',
@@ -32,7 +30,7 @@ function fileAt(path: string, against?: string) {
 async function served(path: string, against?: string) {
   const file = fileAt(path, against);
   try {
-    return { body: await readFile(file), type: types[extname(file)] ?? 'application/octet-stream' };
+    return { body: await readFile(file), type: contentType(file) };
   } catch {
     return null;
   }
@@ -65,35 +63,55 @@ function watchBack() {
 }
 
 /**
+ * The least of the native side that the page's start needs, before any of its scripts runs: the
+ * `androidBridge` object that Capacitor's MessageHandler adds, recording what the page posts. The
+ * back request is a press of the system's back, sent as soon as the page is interactive by
+ * resolving the page's saved addListener call, as Plugin.notifyListeners does; it is answered when
+ * the page posts the plugin's exit.
+ */
+function pressBackWhenInteractive() {
+  const posted: { callbackId: string; pluginId: string; methodName: string }[] = [];
+  const closedAt: number[] = [];
+  const bridge = {
+    onmessage: null as null | ((event: { data: string }) => void),
+    postMessage(message: string) {
+      const call = JSON.parse(message);
+      posted.push(call);
+      if (call.pluginId === 'AppProcess' && call.methodName === 'exit') closedAt.push(performance.now());
+    },
+  };
+  Object.assign(window, { androidBridge: bridge, closedAt });
+  document.addEventListener('readystatechange', () => {
+    if (document.readyState !== 'interactive') return;
+    const listener = posted.find((call) => call.methodName === 'addListener');
+    // A page that listens only later loses nothing on a phone, whose plugin keeps the press, but
+    // its answer could not be timed here; one that never listens is never timed.
+    if (!listener) {
+      bridge.postMessage = (message) => {
+        // Thrown in a task of its own: Capacitor's bridge would only log it.
+        if (JSON.parse(message).methodName === 'addListener')
+          setTimeout(() => {
+            throw new Error('the page listened for back only after it became interactive');
+          });
+      };
+      return;
+    }
+    const { callbackId, pluginId } = listener;
+    bridge.onmessage!({ data: JSON.stringify({ save: true, callbackId, pluginId, methodName: 'addListener', success: true, data: {} }) });
+  });
+}
+
+/**
  * The Android path: the pages at Capacitor's origin, answered from the same files as Capacitor's
- * WebViewLocalServer answers from the app's, with Capacitor's bridge at document start over the
- * fake native side. The back request is a press of the system's back, sent as soon as
- * the page is interactive; it is answered when the page posts the plugin's exit.
+ * WebViewLocalServer answers from the app's, with Capacitor's bridge at document start.
  */
 async function serveAsTheWebView(context: BrowserContext, side: AndroidSide, against?: string) {
-  await context.route(`${capacitorOrigin}/**`, async (route) => {
-    const file = await served(new URL(route.request().url()).pathname, against);
-    await (file ? route.fulfill({ contentType: file.type, body: file.body }) : route.fulfill({ status: 404 }));
-  });
-  await context.addInitScript(fakeNativeSide, { native: side.native });
-  await context.addInitScript(() => {
-    const closedAt: number[] = [];
-    Object.assign(window, { closedAt });
-    const bridge = (window as unknown as { androidBridge: FakeBridge & { postMessage(message: string): void } }).androidBridge;
-    const post = bridge.postMessage;
-    bridge.postMessage = (message) => {
-      const { pluginId, methodName } = JSON.parse(message);
-      if (pluginId === 'AppProcess' && methodName === 'exit') closedAt.push(performance.now());
-      post(message);
-    };
-    document.addEventListener('readystatechange', () => {
-      if (document.readyState === 'interactive') bridge.pressBack();
-    });
-  });
+  await serveAtCapacitorOrigin(context, { fileAt: (path) => fileAt(path, against) });
+  await context.addInitScript(pressBackWhenInteractive);
   await context.addInitScript(capacitorScript({ origin: capacitorOrigin, ...side }));
 }
 
-type AndroidSide = Awaited<ReturnType<typeof readAndroidSide>>;
+type AndroidSide = Awaited<ReturnType<typeof readCapacitor>>;
 
 type Page = keyof Pair;
 
@@ -229,7 +247,7 @@ const pagesOf = (path: Path, against?: string): Partial<Record<Page, string>> =>
  */
 export async function run(options: Options, onSet: (pairs: number, results: Result[]) => void = () => {}, times = windows): Promise<Run> {
   const bytes = await shippedSize();
-  const side = await readAndroidSide();
+  const side = await readCapacitor();
   const { server, origin } = await serve(options.against);
   const origins: Record<Path, string> = { web: origin, android: capacitorOrigin };
   const starts = paths.flatMap((path) =>

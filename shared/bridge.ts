@@ -1,12 +1,44 @@
-// The Android side as the page sees it: Capacitor's own bridge script, over a fake of the native
-// side that does what the plugin's Java does. The page tests and the bench both load the page over it.
+// The Android side as the page sees it: Capacitor's own bridge script and the plugin's headers, as
+// Capacitor exports them from the Java, and the page at Capacitor's origin. The page tests, the
+// simulated phone and the bench all load the page so.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { extname, join } from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 import config from '../capacitor.config.ts';
 import { java, readJava, type JavaFile } from './java.ts';
 
 /** Where Capacitor serves the page on a phone: androidScheme (https by default) and hostname. */
 export const capacitorOrigin = `${config.server?.androidScheme ?? 'https'}://${config.server?.hostname ?? 'localhost'}`;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+/** The content type a file is served with. */
+export const contentType = (file: string) => types[extname(file)] ?? 'application/octet-stream';
+
+/** The app's file for a path at Capacitor's origin: cap sync copies dist/ into the app's assets. */
+export const appFile = (path: string) => join('dist', path === '/' ? 'index.html' : path);
+
+/**
+ * Answers `context`'s requests for Capacitor's origin as WebViewLocalServer does, from the app's
+ * files: `fileAt` names the file for a path, and `html`, where given, rewrites an HTML file.
+ */
+export async function serveAtCapacitorOrigin(context: BrowserContext, { fileAt = appFile, html }: { fileAt?: (path: string) => string; html?: (page: string) => string } = {}) {
+  await context.route(`${capacitorOrigin}/**`, async (route) => {
+    const file = fileAt(new URL(route.request().url()).pathname);
+    const body = await readFile(file).catch(() => null);
+    if (!body) return route.fulfill({ status: 404 });
+    await route.fulfill({ contentType: contentType(file), body: html && file.endsWith('.html') ? html(body.toString()) : body });
+  });
+}
 
 export interface Posted {
   callbackId: string;
@@ -35,44 +67,6 @@ function methodHeaders(plugin: JavaFile): MethodHeader[] {
   });
 }
 
-export interface NativeBack {
-  /** The event that a press becomes. */
-  event?: string;
-  /** Whether the plugin keeps a press that no listener takes, until one comes. */
-  retain: boolean;
-  /** Whether the callback takes presses from the start, before the system does. */
-  enabled: boolean;
-  /** After how long the plugin ends the process itself for a press, and with which status. */
-  deadline?: { ms: number; status: number };
-  /** Whether the page's exit call takes the pending deadlines back. */
-  cancels: boolean;
-}
-
-/** What the plugin's OnBackPressedCallback does with a press. */
-function nativeBack(plugin: JavaFile): NativeBack {
-  const [callback] = plugin.creations(plugin.cst).filter((creation) => creation.type === 'OnBackPressedCallback');
-  const handler = callback?.body && plugin.method('handleOnBackPressed', callback.body);
-  const [notify] = handler ? plugin.calls(handler).filter((call) => call.name === 'notifyListeners') : [];
-  const event = notify && plugin.value(notify.args[0]);
-  // Handler.postDelayed(runnable, ms), the runnable ending the process with System.exit(status).
-  const [post] = handler ? plugin.calls(handler).filter((call) => call.name === 'postDelayed') : [];
-  const [exit] = post ? plugin.calls(plugin.resolve(post.args[0])).filter((call) => call.callee === 'System.exit') : [];
-  const ms = post && plugin.value(post.args[1]);
-  const status = exit && plugin.value(exit.args[0]);
-  const exitMethod = plugin.method('exit');
-  return {
-    event: typeof event === 'string' ? event : undefined,
-    // notifyListeners(event, data) keeps nothing.
-    retain: notify?.args[2] !== undefined && plugin.value(notify.args[2]) === true,
-    enabled: callback !== undefined && plugin.value(callback.args[0]) === true,
-    deadline: typeof ms === 'number' && typeof status === 'number' ? { ms, status } : undefined,
-    cancels:
-      post !== undefined &&
-      exitMethod !== undefined &&
-      plugin.calls(exitMethod).some((call) => call.name === 'removeCallbacks' && plugin.text(call.args[0]) === plugin.text(post.args[0])),
-  };
-}
-
 const require = createRequire(import.meta.url);
 
 /** Capacitor's bridge script and the AppProcess plugin's headers, as Capacitor exports them from the Java. */
@@ -82,91 +76,7 @@ export async function readCapacitor() {
   const base = await readJava(require.resolve(`${capacitor}/java/com/getcapacitor/Plugin.java`));
   const own = await readJava(`${java}/AppProcessPlugin.java`);
   const pluginHeaders: PluginHeader[] = [{ name: 'AppProcess', methods: [...methodHeaders(base), ...methodHeaders(own)] }];
-  return { nativeBridge, pluginHeaders, plugin: own };
-}
-
-/** Capacitor's bridge script, and what the Java says of the plugin. */
-export async function readAndroidSide() {
-  const { plugin, ...capacitor } = await readCapacitor();
-  return { ...capacitor, native: nativeBack(plugin) };
-}
-
-/** The process ended by the plugin itself, `after` ms from the press whose deadline passed. */
-export interface NativeExit {
-  status: number;
-  after: number;
-}
-
-export interface FakeBridge {
-  posted: Posted[];
-  nativeExits: NativeExit[];
-  reply(result: object): void;
-  pressBack(): void;
-}
-
-/**
- * The native side as the page sees it before any of its scripts runs: the `androidBridge` object
- * that the WebView adds, recording what the page posts and handling back as the plugin's Java does.
- * It runs in the page, in the oldest engine too. `earlyPress` presses back at once; `legacy` answers
- * as MessageHandler.java does where the WebView lacks WEB_MESSAGE_LISTENER, through
- * evaluateJavascript.
- */
-export function fakeNativeSide({ native, earlyPress, legacy }: { native: NativeBack; earlyPress?: boolean; legacy?: boolean }) {
-  const posted: Posted[] = [];
-  const nativeExits: NativeExit[] = [];
-  const deadlines: ReturnType<typeof setTimeout>[] = [];
-  const gone = () => nativeExits.length > 0;
-  let kept = 0;
-  const listener = () => posted.find((call) => call.methodName === 'addListener' && call.options.eventName === native.event);
-  // A press resolves the page's saved listener call, as Plugin.notifyListeners does.
-  const deliver = ({ callbackId }: Posted) =>
-    bridge.reply({ callbackId, pluginId: 'AppProcess', methodName: 'addListener', success: true, save: true, data: {} });
-  const bridge = {
-    posted,
-    nativeExits,
-    onmessage: null as null | ((event: { data: string }) => void),
-    reply(result: object) {
-      if (legacy) (window as unknown as { Capacitor: { fromNative(result: object): void } }).Capacitor.fromNative(result);
-      else bridge.onmessage!({ data: JSON.stringify(result) });
-    },
-    // The dispatcher hands a press to the callback only when it is enabled, else to the system.
-    pressBack() {
-      if (!native.enabled || gone()) return;
-      if (native.event) {
-        const call = listener();
-        // notifyListeners runs on the plugin's thread (Bridge.execute), after the handler has set its
-        // deadline, and its message reaches the page in a task of its own.
-        if (call) setTimeout(() => deliver(call));
-        else if (native.retain) kept++;
-      }
-      const { deadline } = native;
-      if (!deadline) return;
-      const pressed = performance.now();
-      deadlines.push(
-        setTimeout(() => {
-          if (!gone()) nativeExits.push({ status: deadline.status, after: performance.now() - pressed });
-        }, deadline.ms),
-      );
-    },
-    postMessage(message: string) {
-      if (gone()) return;
-      const call = JSON.parse(message);
-      posted.push(call);
-      if (native.cancels && call.pluginId === 'AppProcess' && call.methodName === 'exit') {
-        for (const deadline of deadlines.splice(0)) clearTimeout(deadline);
-      }
-      // The first listener of an event gets what was kept for it, after its call has arrived.
-      if (call === listener() && kept > 0) {
-        const presses = kept;
-        kept = 0;
-        void Promise.resolve().then(() => {
-          for (let i = 0; i < presses; i++) deliver(call);
-        });
-      }
-    },
-  };
-  Object.assign(window, { androidBridge: bridge });
-  if (earlyPress) bridge.pressBack();
+  return { nativeBridge, pluginHeaders };
 }
 
 /** The script that Capacitor's Bridge puts in the page before anything else (JSInjector.getScriptString). */

@@ -36,6 +36,17 @@ it('starts each page under Capacitor’s bridge on the Android path and without 
   expect(new Set(results.map((r) => r.path))).toEqual(new Set(['web', 'android']));
 }, 30_000);
 
+it('fails on the Android path a page that listens for back only after it became interactive, whose answer it cannot time', async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'later-'));
+  const html = await readFile('dist/index.html', 'utf8');
+  // A module script runs once the document is parsed.
+  const copy = html.replace('<template id="notice-end"></template><script>', '<template id="notice-end"></template><script type="module">');
+  expect(copy).not.toBe(html);
+  await writeFile(join(folder, 'index.html'), copy);
+  const started = run(parseOptions(['--against', folder, '--runs', '1', '--max-runs', '1']), undefined, { settle: 100, idle: 0 });
+  await expect(started).rejects.toThrow(/listened for back only after it became interactive/);
+}, 30_000);
+
 // Chromium's counts of a start's layouts and restyles hardly move with the machine's load, as the
 // times do, but a start that the load holds up can draw a frame between two steps of the parser and
 // so restyle once more: what the page's own code costs is the fewest over a few starts.

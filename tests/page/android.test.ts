@@ -1,50 +1,32 @@
 import { beforeAll, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { baseURL, newPage, notice } from './browser.ts';
-import { capacitorOrigin as origin, capacitorScript, fakeNativeSide, readAndroidSide, type FakeBridge, type NativeBack } from '../../shared/bridge.ts';
+import { newPage, notice } from './browser.ts';
+import { capacitorOrigin as origin, capacitorScript, readCapacitor, serveAtCapacitorOrigin } from '../../shared/bridge.ts';
+import { bridgeObject } from '../node/phone/webview.ts';
 import { measureNotice } from './measure.ts';
-import { exitCall, flows, listenerCall, nativeExits, pastDeadline, pressBack, started, type AndroidPage } from './on-android.ts';
+import { exitCall, exitedByThePage, flows, listenerCall, onAndroid, wait, type Flow } from './on-android.ts';
 
-let side: Awaited<ReturnType<typeof readAndroidSide>>;
-let native: NativeBack;
+let side: Awaited<ReturnType<typeof readCapacitor>>;
 beforeAll(async () => {
-  side = await readAndroidSide();
-  native = side.native;
+  side = await readCapacitor();
 });
 
-/** What a phone does with a press that the page cannot answer, where the Java fails it. */
-function unansweredOnAPhone(): string | undefined {
-  if (!native.deadline) {
-    return 'back does nothing on a phone when the page cannot answer (its script did not run, hangs, or its renderer is gone): the plugin sets no deadline of its own';
-  }
-  if (native.deadline.status !== 0) return `a phone ends the process of an unanswered press with status ${native.deadline.status}, not 0`;
-}
-
 /**
- * Loads the app as the Android WebView would: at Capacitor's origin, with Capacitor's own bridge
- * first, over a recording fake of the native side that handles back as the plugin's Java does.
- * `earlyPress` presses back before the page's script has run; `withoutScript` serves the page with
- * no script of its own, a page that never answers.
+ * Loads the app as the Android WebView would, for an app process of its own: at Capacitor's origin,
+ * with Capacitor's own bridge first. `earlyPress` presses back before the page's script has run;
+ * `withoutScript` serves the page with no script of its own, a page that never answers; `before`
+ * runs ahead of every script of the page.
  */
-async function openOnAndroid(options: { earlyPress?: boolean; withoutScript?: boolean } = {}) {
+async function openOnAndroid(options: Omit<Flow, 'name' | 'run'> & { withoutScript?: boolean; before?: () => void } = {}) {
   const { context, page, complaints } = await newPage();
-  const { withoutScript, ...init } = options;
-  // As Capacitor's WebViewLocalServer does: the origin's requests are answered from the app's files.
-  await context.route(`${origin}/**`, async (route) => {
-    const { pathname, search } = new URL(route.request().url());
-    const response = await route.fetch({ url: new URL(pathname + search, baseURL).href });
-    const body = withoutScript ? (await response.text()).replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '') : undefined;
-    await route.fulfill({ response, body });
-  });
-  await page.addInitScript(fakeNativeSide, { native, ...init });
+  await serveAtCapacitorOrigin(context, { html: options.withoutScript ? (html) => html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '') : undefined });
+  if (options.before) await page.addInitScript(options.before);
+  await page.addInitScript(bridgeObject);
   // Where the WebView can run a script at document start, Capacitor's Bridge puts its own there.
   await page.addInitScript(capacitorScript({ origin, ...side }));
-  await page.goto(`${origin}/`);
-  return { context, page, complaints };
+  const driver = { evaluate: <T>(expression: string) => page.evaluate<T>(expression), complaints };
+  const app = await onAndroid(driver, async () => void (await page.goto(`${origin}/`)), options);
+  return { context, page, app };
 }
-
-const bridge = (page: Page) => page.evaluate(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted);
-const phone = (page: Page, complaints: AndroidPage['complaints']): AndroidPage => ({ evaluate: (expression) => page.evaluate(expression), complaints });
 
 it('finds the methods the page calls among those Capacitor exports from the Java', () => {
   expect(side.pluginHeaders[0].methods).toEqual(
@@ -52,94 +34,74 @@ it('finds the methods the page calls among those Capacitor exports from the Java
   );
 });
 
-it.each(flows.map((flow) => [flow.name, flow] as const))('%s', async (_, { earlyPress, run }) => {
-  const { context, page, complaints } = await openOnAndroid({ earlyPress });
-  await run(phone(page, complaints), { native, notices: [] });
+it.each(flows.map((flow) => [flow.name, flow] as const))('%s', async (_, { run, ...options }) => {
+  const { context, app } = await openOnAndroid(options);
+  await run(app, []);
   await context.close();
 });
 
 it('draws the whole notice in its first frame, and exits once for a press made before it listened', async () => {
-  const { context, page } = await openOnAndroid({ earlyPress: true });
-  // Loaded again, noting the notice in the frame that draws it. The frame is asked for as soon as the
-  // notice is parsed, ahead of the page's script, so a frame that a loaded machine draws before the
-  // page has all come counts too.
-  await page.addInitScript(() =>
+  // The notice noted in the frame that draws it. The frame is asked for as soon as the notice is
+  // parsed, ahead of the page's script, so a frame that a loaded machine draws before the page has
+  // all come counts too.
+  const before = () =>
     new MutationObserver((_, observer) => {
       const h1 = document.querySelector('h1');
       if (!h1) return;
       observer.disconnect();
       requestAnimationFrame(() => Object.assign(window, { atFrame: { notice: h1.textContent } }));
-    }).observe(document, { childList: true, subtree: true }),
-  );
-  await page.reload();
-  await page.waitForFunction(() => (window as unknown as { androidBridge: FakeBridge }).androidBridge.posted.length >= 2);
-  expect(await bridge(page)).toEqual([listenerCall(native), exitCall]);
+    }).observe(document, { childList: true, subtree: true });
+  const { context, page, app } = await openOnAndroid({ earlyPress: true, before });
+  await app.started();
+  expect(app.posted, app.since(0)).toEqual([listenerCall, exitCall]);
+  expect(app.ended, app.since(0)).toEqual(exitedByThePage(0));
+  await page.waitForFunction(() => 'atFrame' in window);
   expect(await page.evaluate(() => (window as unknown as { atFrame: object }).atFrame)).toEqual({ notice });
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 100)));
-  expect(await bridge(page)).toHaveLength(2);
+  await wait(app, 100);
+  await app.take();
+  expect(app.posted).toHaveLength(2);
   await context.close();
 });
 
 // That no earlier app can have served from this origin is tests/node/android.test.ts's.
 it('draws the notice at the origin Capacitor serves it from, without a complaint', async () => {
-  const { context, page, complaints } = await openOnAndroid();
-  await started(phone(page, complaints));
+  const { context, page, app } = await openOnAndroid();
+  await app.started();
   await expect(page.locator('h1').textContent()).resolves.toBe(notice);
-  expect(complaints).toEqual({ console: [], errors: [] });
+  expect(app.complaints).toEqual({ console: [], errors: [] });
   await context.close();
 });
 
-it('waits about a second for the page to answer a press before the process ends without it', () => {
-  expect(native.deadline, unansweredOnAPhone()).toBeDefined();
-  expect(native.deadline!.ms, 'a live page is cut short, or a dead one keeps a phone waiting').toBeGreaterThanOrEqual(500);
-  expect(native.deadline!.ms, 'a live page is cut short, or a dead one keeps a phone waiting').toBeLessThanOrEqual(1500);
-});
-
-it('ends the process once, with status 0, when its script never answers back', async () => {
-  const { context, page: opened, complaints } = await openOnAndroid({ withoutScript: true });
-  const page = phone(opened, complaints);
-  await expect(opened.locator('h1').textContent()).resolves.toBe(notice);
+it('ends the process once, with status 0, about a second after the first press when its script never answers back', async () => {
+  const { context, page, app } = await openOnAndroid({ withoutScript: true });
+  await expect(page.locator('h1').textContent()).resolves.toBe(notice);
+  const first = app.now;
   for (let i = 0; i < 3; i++) {
-    await pressBack(page);
-    await opened.waitForTimeout(100);
+    await app.press();
+    await app.wait(100);
   }
-  await expect.poll(() => nativeExits(page), { message: unansweredOnAPhone(), timeout: (native.deadline?.ms ?? 0) + 2000 }).toHaveLength(1);
-  await pastDeadline(page, native);
-  const [exit, ...more] = await nativeExits(page);
-  expect({ status: exit.status, more: more.length }, unansweredOnAPhone()).toEqual({ status: 0, more: 0 });
-  expect(exit.after).toBeGreaterThanOrEqual(native.deadline!.ms - 2);
-  expect(await bridge(opened), 'the page asked for something without its script').toEqual([]);
+  // A live page is cut short, or a dead one keeps a phone waiting.
+  await app.wait(500 - (app.now - first) - 1);
+  expect(app.ended, app.since(0)).toBeNull();
+  await app.wait(1001);
+  expect(app.ended, app.since(0)).toEqual({ status: 0, at: expect.any(Number), in: 'wait' });
+  expect(app.ended!.at - first).toBeGreaterThanOrEqual(500);
+  expect(app.ended!.at - first).toBeLessThanOrEqual(1500);
+  await app.take();
+  expect(app.posted, 'the page asked for something without its script').toEqual([]);
   await context.close();
 });
-
-/**
- * What WebSettings.setTextZoom does to a page already drawn: Blink multiplies every computed font
- * size, and the line heights, by it. MainActivity sets it from a new font scale.
- */
-function setTextZoom(page: Page, percent: number) {
-  return page.evaluate((factor) => {
-    const all = [...document.querySelectorAll<HTMLElement>('*')];
-    const computed = all.map((element) => {
-      const { fontSize, lineHeight } = getComputedStyle(element);
-      return { fontSize: parseFloat(fontSize), lineHeight };
-    });
-    all.forEach((element, i) => {
-      element.style.fontSize = `${computed[i].fontSize * factor}px`;
-      if (computed[i].lineHeight !== 'normal') element.style.lineHeight = `${parseFloat(computed[i].lineHeight) * factor}px`;
-    });
-  }, percent / 100);
-}
 
 // That the page stays loaded through the change is the manifest's configChanges
 // (tests/node/android-lines.test.ts).
 it('follows a new font scale, the notice re-wrapped and centred', async () => {
-  const { context, page, complaints } = await openOnAndroid();
-  await started(phone(page, complaints));
+  const { context, page, app } = await openOnAndroid();
+  await app.started();
   const before = await page.evaluate(measureNotice);
-  // Android's 150 %: (int) (100 * 1.5f).
-  await setTextZoom(page, 150);
+  // Android's 150 %, which MainActivity hands the WebView as its text zoom.
+  await app.step('font:1.5');
   const after = await page.evaluate(measureNotice);
-  expect(after.lines.length, 'the zoom did not reach the notice').toBeGreaterThan(before.lines.length);
+  expect(after.lines.length, `the zoom did not reach the notice: ${app.since(0)}`).toBeGreaterThan(before.lines.length);
   for (const line of after.lines) expect(line.right - line.left).toBeLessThanOrEqual(360 - 60 + 0.5);
   expect((after.box.left + after.box.right) / 2).toBeCloseTo(180, 0);
   expect((after.box.top + after.box.bottom) / 2).toBeCloseTo(320, 0);

@@ -5,8 +5,9 @@ import { engines, launch, type Tab } from '../engines.ts';
 import { baseURL, notice } from './browser.ts';
 import { expectLaidOut, inPage, wide, windows, type Measured } from './measure.ts';
 import { computedNoticeStyle } from '../notice-style.ts';
-import { capacitorScript, fakeNativeSide, injected, readAndroidSide, type NativeBack } from '../../shared/bridge.ts';
-import { flows } from './on-android.ts';
+import { capacitorScript, injected, readCapacitor } from '../../shared/bridge.ts';
+import { bridgeObject } from '../node/phone/webview.ts';
+import { flows, onAndroid } from './on-android.ts';
 
 // A window.close that works in any window and counts its calls; a real one leaves no page for a second press.
 const fakeClose = `(function () {
@@ -19,13 +20,11 @@ const fakeClose = `(function () {
 // Time for the page to post whatever a press makes it post: its own work is promises, no timers.
 const settled = 'new Promise(function (resolve) { setTimeout(resolve, 100); })';
 
-let android: Awaited<ReturnType<typeof readAndroidSide>>;
-let native: NativeBack;
+let android: Awaited<ReturnType<typeof readCapacitor>>;
 let androidURL: string;
 let server: ReturnType<typeof createServer>;
 beforeAll(async () => {
-  android = await readAndroidSide();
-  native = android.native;
+  android = await readCapacitor();
   const html = await (await fetch(baseURL)).text();
   server = createServer((_, response) => {
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -80,12 +79,11 @@ describe.each(engines)('in $name', (engine) => {
     expect(tab.complaints).toEqual({ console: engine.notices, errors: [] });
   });
 
-  it.each(flows.map((flow) => [flow.name, flow] as const))('on Android, served with Capacitor inline, %s', async (_, { earlyPress, run }) => {
+  it.each(flows.map((flow) => [flow.name, flow] as const))('on Android, served with Capacitor inline, %s', async (_, { run, ...flow }) => {
     const tab = await browser.tab();
-    // Old WebViews lack WEB_MESSAGE_LISTENER too, so the native side answers the old way.
-    const side = { native, earlyPress, legacy: true };
-    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: `(${fakeNativeSide})(${JSON.stringify(side)})` });
-    await tab.open(androidURL);
-    await run(tab, { native, notices: engine.notices });
+    await tab.client.Page.addScriptToEvaluateOnNewDocument({ source: bridgeObject });
+    // Old WebViews lack WEB_MESSAGE_LISTENER too, so the bridge answers the old way.
+    const app = await onAndroid(tab, () => tab.open(androidURL), { ...flow, legacy: true });
+    await run(app, engine.notices);
   });
 });

@@ -8,7 +8,6 @@ import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 import type { Adb, Result } from '../../../shared/adb.ts';
 import { readApp } from '../../../scripts/device/app.ts';
-import config from '../../../capacitor.config.ts';
 import { notice } from '../../../src/notice.ts';
 import { ANDROID, elements, manifest } from '../../../shared/android.ts';
 import { readCapacitor } from '../../../shared/bridge.ts';
@@ -18,7 +17,7 @@ import { DevTools } from './devtools.ts';
 import { activities, fullyDrawn, threadtime, windowDump, type DropBoxEntry, type ExitRecord, type WindowNode } from './formats.ts';
 import { install, type InstallFaults, type Installed } from './install.ts';
 import { compiled, type JavaFault } from './java.ts';
-import { JavaProcess } from './process.ts';
+import { JavaProcess, processProperties } from './process.ts';
 import { RunningApp } from './running-app.ts';
 import { SCALE, WebViewTab } from './tab.ts';
 
@@ -231,13 +230,7 @@ export class SimulatedPhone implements Adb {
       return 'HOT';
     }
     const classes = await compiled(this.faults.java);
-    const properties = {
-      sdk: 35,
-      night: this.night,
-      'systemBars.style': this.faults.systemBarsStyle ?? (config.plugins?.SystemBars as { style?: string } | undefined)?.style ?? 'DEFAULT',
-      webview: this.providerEnabled ? 'installed' : 'missing',
-      'color.primary': `ff${app.primary.slice(1).toLowerCase()}`,
-    };
+    const properties = processProperties({ night: this.night, systemBarsStyle: this.faults.systemBarsStyle, webview: this.providerEnabled ? 'installed' : 'missing' });
     this.focusAt = this.clock.now + FOCUS_MS;
     const running = new RunningApp(this, this.browser, new JavaProcess({ classes, pid: this.nextPid++, uptime: this.clock.now, properties }));
     this.process = running;

@@ -4,6 +4,24 @@
 // each, then "~ NOW NEXT": the process's uptimeMillis, and when its next message falls due.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import config from '../../../capacitor.config.ts';
+import { readApp } from '../../../scripts/device/app.ts';
+
+const primary = readApp().primary;
+
+/**
+ * What an app process is started with: the phone's release and settings, and from the app's build
+ * its SystemBars style (Capacitor's config) and primary colour (its theme).
+ */
+export function processProperties({ night = 'no', systemBarsStyle, webview = 'installed' }: { night?: string; systemBarsStyle?: string; webview?: 'installed' | 'missing' } = {}) {
+  return {
+    sdk: 35,
+    night,
+    'systemBars.style': systemBarsStyle ?? (config.plugins?.SystemBars as { style?: string } | undefined)?.style ?? 'DEFAULT',
+    webview,
+    'color.primary': `ff${primary.slice(1).toLowerCase()}`,
+  };
+}
 
 export interface JavaProcessOptions {
   classes: string;

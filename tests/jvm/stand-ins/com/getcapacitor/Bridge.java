@@ -120,7 +120,9 @@ public class Bridge {
         Plugin plugin = plugins.get(pluginId);
         if (plugin == null) {
             Logger.error(Logger.LOG_TAG_CORE, "unable to find plugin : " + pluginId);
-            page.receive(call, new JSObject().put("save", false).put("callbackId", call.getCallbackId()).put("pluginId", pluginId).put("methodName", methodName).put("success", false));
+            // PluginCall.errorCallback: the message under "error".
+            JSObject error = new JSObject().put("message", "unable to find plugin : " + pluginId);
+            page.receive(call, new JSObject().put("save", false).put("callbackId", call.getCallbackId()).put("pluginId", pluginId).put("methodName", methodName).put("success", false).put("error", error));
             return;
         }
         Logger.verbose("callback: " + call.getCallbackId() + ", pluginId: " + pluginId + ", methodName: " + methodName + ", methodData: " + call.getData());
