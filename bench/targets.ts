@@ -5,7 +5,7 @@ import { spread } from './stats.ts';
 
 /**
  * Where a page is started: `web` as a browser serves it; `android` as the app's WebView does, with
- * Capacitor's bridge at document start over the fake native side (shared/bridge.ts).
+ * Capacitor's bridge at document start, its back press made by the bench (bench/starts.ts).
  */
 export type Path = 'web' | 'android';
 export const paths: readonly Path[] = ['web', 'android'];

@@ -1,5 +1,5 @@
-// The app's Java read as its build reads it, without an SDK, with a Java parser: what the page's
-// fake native side, the bench and the tests ask of it.
+// The app's Java read as its build reads it, without an SDK, with a Java parser: the plugin's
+// headers that Capacitor exports from it, and what the tests ask of it.
 import { readFile } from 'node:fs/promises';
 import { parse, type CstNode, type IToken } from 'java-parser';
 
