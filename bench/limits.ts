@@ -25,28 +25,28 @@ export const ratioTargets: readonly RatioTarget[] = [
   {
     id: 'first-paint', figure: 'firstPaint', page: 'static', of: 'firstPaint', most: 1.1,
     why: 'the floor measured for the page as designed, scripts and all',
-    rests: 'web: 1.10 (1.07–1.14), three runs of 120 pairs together',
+    rests: 'web 1.11, 1.13, 1.10; android 1.06, 1.10, 1.10: three quiet runs of 120 pairs, none decided',
   },
   {
     id: 'task-time', figure: 'taskTime', page: 'static', of: 'taskTime', most: 1.15,
     why: 'the main thread’s work of a start, which the scripts add to',
-    rests: 'web: 1.13 (1.07–1.17), 120 pairs, with Capacitor’s core still in the page',
+    rests: 'web 1.11, 1.14, 1.12; android 1.10, 1.09, 1.08: three quiet runs of 120 pairs, five of six met',
   },
   // The static page answers no back request; its first paint is the soonest one could be answered.
   {
     id: 'back-ready', figure: 'backReady', page: 'static', of: 'firstPaint', most: 1.15,
     why: 'back works soon after the notice is drawn',
-    rests: 'web: 1.04 (1.00–1.08), 120 pairs, when the page answered only after its first frame',
+    rests: 'web 0.75, 0.76, 0.73; android 0.73, 0.75, 0.75: three quiet runs of 120 pairs, all met',
   },
   {
     id: 'heap', figure: 'heap', page: 'static', of: 'heap', most: 1.1,
     why: 'what the platform layer keeps alive',
-    rests: 'web 1.05, android 1.03 (their intervals 0.00 wide), 120 pairs on a loaded machine',
+    rests: 'web 1.04, android 1.02 (their intervals 0.00 wide), in each of three quiet runs of 120 pairs',
   },
   {
     id: 'first-paint-minimal', figure: 'firstPaint', page: 'minimal', of: 'firstPaint', most: 1.05,
     why: 'the app’s scripts cost about what the least code for its job does',
-    rests: 'the minimal page’s listener costs nothing measurable: web, its task time 60.1 ms, as the static page’s',
+    rests: 'the minimal page’s listener costs little: its task time over the static page’s median, web 77.0/76.1, 78.7/75.3, 71.0/69.3 ms in three quiet runs',
   },
   { id: 'task-time-minimal', figure: 'taskTime', page: 'minimal', of: 'taskTime', most: 1.05, why: 'as for first paint', rests: 'as for first paint' },
   { id: 'back-ready-minimal', figure: 'backReady', page: 'minimal', of: 'backReady', most: 1.05, why: 'as for first paint', rests: 'as for first paint' },
