@@ -29,6 +29,9 @@ describe.each([
     [['english', 'en'], 'en-US'],
     [['en_US', 'fr'], 'zh-CH'],
     [['x-private', 'en'], 'en-US'],
+    [['en-US-x!', 'fr'], 'zh-CH'],
+    [['en-GB-abcdefghi'], 'zh-CH'],
+    [['en--US'], 'zh-CH'],
   ])('resolves the languages %j to the declared locale %s', (preferred, expected) => {
     const { languageCode, countryCode } = resolveLocale(preferred, supportedLocales);
     expect(`${languageCode}-${countryCode}`).toBe(expected);
